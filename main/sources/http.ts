@@ -29,6 +29,7 @@ class TooLarge extends Error {}
 async function readBounded(response: Response, maxBytes: number | null, signal: AbortSignal): Promise<string> {
   const body = response.body;
   if (!body) return '';
+  if (signal.aborted) throw signal.reason ?? new Error('aborted');
   const reader = body.getReader();
   const decoder = new TextDecoder();
   const parts: string[] = [];
@@ -65,8 +66,16 @@ export async function requestText(url: string, options: TextRequest): Promise<Te
   }, options.timeoutMs);
   timer.unref?.();
   const transport = options.transport ?? defaultTransport;
+  // the timer must end the wait even when a transport ignores the signal
+  const cancelled = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
+  });
+  cancelled.catch(() => {});
   try {
-    const response = await transport(url, { method: 'GET', headers: options.headers, signal: controller.signal });
+    const sent = transport(url, { method: 'GET', headers: options.headers, signal: controller.signal });
+    // an answer that arrives after the time-out is dropped without reading it
+    sent.then((late) => { if (controller.signal.aborted) void late.body?.cancel().catch(() => {}); }, () => {});
+    const response = await Promise.race([sent, cancelled]);
     if (response.status < 200 || response.status > 299) {
       void response.body?.cancel().catch(() => {});
       return { ok: false, failure: { kind: 'http', status: response.status } };
@@ -132,7 +141,9 @@ export async function mapLimited<T, R>(items: readonly T[], limit: number, opera
       results[index] = await operation(items[index], index);
     }
   };
-  const workers = Array.from({ length: Math.min(Math.max(1, Math.floor(limit)), items.length) }, worker);
+  // a limit that is no number still runs the items, one at a time
+  const cap = Number.isNaN(limit) ? 1 : Math.max(1, Math.floor(limit));
+  const workers = Array.from({ length: Math.min(cap, items.length) }, worker);
   await Promise.all(workers);
   return results;
 }

@@ -1,0 +1,123 @@
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type { StringEncryption } from './userEncryption.js';
+
+export const KEY_FILE = 'finnhub-key.bin';
+
+export type KeyTestResult = { ok: true } | { ok: false; error: string; rejected?: boolean };
+
+/** What the store needs of the backup stock source; the key itself lives only there. */
+export interface BackupKeySource {
+  setKey(key: string | null): void;
+  hasKey(): boolean;
+  isValidKeyFormat(value: unknown): boolean;
+  verifyKey(key: string): Promise<KeyTestResult>;
+}
+
+export type KeySaveError = 'encryption-unavailable' | 'invalid-format' | 'rejected' | 'unreachable';
+export type KeySaveResult = { ok: true } | { ok: false; error: KeySaveError; detail?: string };
+
+export interface StockKeyStoreOptions {
+  /** The backup stock source that holds the key in memory. */
+  source: BackupKeySource;
+  /** Replaces the live key test (default: the source's own). */
+  verifyKey?: (key: string) => Promise<KeyTestResult>;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+export interface StockKeyStore {
+  load(): boolean;
+  status(): { configured: boolean; encryptionAvailable: boolean };
+  save(key: unknown): Promise<KeySaveResult>;
+  clear(): { ok: true };
+}
+
+export function createStockKeyStore(folder: string, encryption: StringEncryption, options: StockKeyStoreOptions): StockKeyStore {
+  const source = options?.source;
+  if (!source) throw new TypeError('A backup stock source is required');
+  const verifyKey = options.verifyKey ?? ((key: string) => source.verifyKey(key));
+  const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
+  const path = join(folder, KEY_FILE);
+  const temporary = `${path}.tmp`;
+
+  function encryptionAvailable(): boolean {
+    try {
+      return encryption.isEncryptionAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function writeKeyFile(bytes: Buffer): void {
+    mkdirSync(folder, { recursive: true });
+    const descriptor = openSync(temporary, 'w', 0o600);
+    try {
+      writeSync(descriptor, bytes);
+      fsyncSync(descriptor);
+    } catch (error) {
+      closeSync(descriptor);
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+    closeSync(descriptor);
+    try {
+      renameSync(temporary, path);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  return {
+    load() {
+      if (!existsSync(path)) return false;
+      try {
+        const text = encryption.decryptString(readFileSync(path));
+        source.setKey(text);
+        return true;
+      } catch (error) {
+        try { source.setKey(null); } catch { /* already without a key */ }
+        log('Stock data key could not be read:', error instanceof Error ? error.message : String(error));
+        return false;
+      }
+    },
+
+    status() {
+      let configured = false;
+      try { configured = source.hasKey() === true; } catch { /* no key */ }
+      return { configured, encryptionAvailable: encryptionAvailable() };
+    },
+
+    async save(key) {
+      if (!encryptionAvailable()) return { ok: false, error: 'encryption-unavailable' };
+      if (typeof key !== 'string' || !source.isValidKeyFormat(key)) return { ok: false, error: 'invalid-format' };
+      const trimmed = key.trim();
+      let test: KeyTestResult;
+      try {
+        test = await verifyKey(trimmed);
+      } catch (error) {
+        test = { ok: false, error: error instanceof Error ? error.message : String(error) };
+      }
+      if (!test || test.ok !== true) {
+        const failed = (test ?? { ok: false, error: '' }) as { error?: unknown; rejected?: unknown };
+        const detail = withoutKey(typeof failed.error === 'string' ? failed.error : '', trimmed);
+        return { ok: false, error: failed.rejected === true ? 'rejected' : 'unreachable', detail };
+      }
+      writeKeyFile(encryption.encryptString(trimmed));
+      source.setKey(trimmed);
+      return { ok: true };
+    },
+
+    clear() {
+      rmSync(path, { force: true });
+      rmSync(temporary, { force: true });
+      source.setKey(null);
+      return { ok: true };
+    },
+  };
+}
+
+// a test's error text goes back to the page, so it must never carry the key
+function withoutKey(text: string, key: string): string {
+  return key ? text.split(key).join('[key]') : text;
+}

@@ -1,0 +1,378 @@
+import { join } from 'node:path';
+import { isPlainRecord, readJsonFile, writeJsonAtomic } from './files.js';
+import { userDataFolder } from './folders.js';
+import { parseSymbol, symbolKind } from './symbols.js';
+
+export const STATE_FILE = 'state.json';
+export const WIDGET_BOUNDS_FILE = 'widget-bounds.json';
+export const DASHBOARD_LIMIT = 100;
+export const MIN_WIDGET_WIDTH = 240;
+export const MIN_WIDGET_HEIGHT = 220;
+
+// Limits on texts from pages and list files, so one request cannot bloat the file every operation rereads.
+export const MAX_ID_LENGTH = 200;
+export const MAX_NAME_LENGTH = 300;
+export const MAX_NOTE_LENGTH = 2000;
+export const MAX_SYMBOL_TEXT_LENGTH = 64;
+
+export const ASSET_TYPES = ['stocks', 'etf', 'crypto', 'fx'] as const;
+export type AssetType = (typeof ASSET_TYPES)[number];
+
+export const LANGUAGES = ['en', 'tr'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** The stored settings keys; anything else a caller sends is not kept. */
+export const SETTINGS_KEYS = ['language', 'quietHours', 'onboardingDone', 'trayHintShown'] as const;
+
+export interface Holding {
+  id: string;
+  symbol: string;
+  name: string;
+  assetType: AssetType;
+  quantity: number;
+  purchasePrice: number;
+  purchaseDate: string | null;
+  note: string | null;
+}
+
+export interface Profile {
+  id: string;
+  name: string;
+  holdings: Holding[];
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+export interface QuietHours {
+  enabled: boolean;
+  start: string;
+  end: string;
+}
+
+export interface Settings {
+  language?: Language;
+  quietHours?: QuietHours;
+  onboardingDone?: boolean;
+  trayHintShown?: boolean;
+}
+
+/** What a settings save may carry: the stored keys plus the login item, which is never stored. */
+export interface SettingsInput extends Settings {
+  launchAtLogin?: boolean;
+}
+
+export interface Dashboard {
+  symbols: string[];
+}
+
+export interface State {
+  profiles: Profile[];
+  activeProfileId: string | null;
+  settings: Settings;
+  dashboard: Dashboard;
+}
+
+export interface WidgetBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export function defaultState(): State {
+  return { profiles: [], activeProfileId: null, settings: {}, dashboard: { symbols: [] } };
+}
+
+/** A state file that exists but cannot be used; it is left as it is. */
+export class StateFileError extends Error {
+  readonly path: string;
+  constructor(path: string, reason: string, cause?: unknown) {
+    super(`State file ${path} could not be read: ${reason}`, cause === undefined ? undefined : { cause });
+    this.name = 'StateFileError';
+    this.path = path;
+  }
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+function isTimestampText(value: unknown): value is string {
+  return typeof value === 'string' && DATE_TIME.test(value) && Number.isFinite(Date.parse(value));
+}
+
+function isPurchaseDateText(value: string): boolean {
+  return (DATE_ONLY.test(value) || DATE_TIME.test(value)) && Number.isFinite(Date.parse(value.slice(0, 10)));
+}
+
+function isAssetType(value: unknown): value is AssetType {
+  return typeof value === 'string' && (ASSET_TYPES as readonly string[]).includes(value);
+}
+
+function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+function defaultAssetType(symbol: string): AssetType {
+  const kind = symbolKind(symbol.trim().toUpperCase());
+  return kind === 'us' ? 'stocks' : kind;
+}
+
+/**
+ * Checks a list's holdings and returns fresh copies holding only the known fields.
+ * Name and asset type may be left out (the symbol and its kind stand in); every other field must be sound.
+ */
+export function validateHoldings(holdings: unknown): Holding[] {
+  if (!Array.isArray(holdings)) throw new TypeError('Invalid holdings');
+  const ids = new Set<string>();
+  const clean: Holding[] = [];
+  for (const holding of holdings) {
+    if (!isPlainRecord(holding)) throw new TypeError('Invalid holding symbol');
+    const { symbol, quantity, purchasePrice } = holding;
+    if (typeof symbol !== 'string' || symbol.length > MAX_SYMBOL_TEXT_LENGTH || !parseSymbol(symbol)) {
+      throw new TypeError('Invalid holding symbol');
+    }
+    if (!isAmount(quantity)) throw new TypeError('Invalid holding quantity');
+    if (!isAmount(purchasePrice)) throw new TypeError('Invalid holding purchase price');
+    if ((quantity === 0) !== (purchasePrice === 0)) {
+      throw new TypeError(quantity === 0 ? 'Invalid holding quantity' : 'Invalid holding purchase price');
+    }
+    clean.push(cleanHolding(holding, symbol, quantity, purchasePrice, ids));
+  }
+  return clean;
+}
+
+function cleanHolding(
+  holding: Record<string, unknown>,
+  symbol: string,
+  quantity: number,
+  purchasePrice: number,
+  ids: Set<string>,
+): Holding {
+  const { id, name, assetType, purchaseDate, note } = holding;
+  if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH || ids.has(id)) {
+    throw new TypeError('Invalid holding');
+  }
+  ids.add(id);
+  if (name !== undefined && (typeof name !== 'string' || name.length > MAX_NAME_LENGTH)) throw new TypeError('Invalid holding');
+  if (assetType !== undefined && !isAssetType(assetType)) throw new TypeError('Invalid holding');
+  if (purchaseDate !== undefined && purchaseDate !== null && (typeof purchaseDate !== 'string' || (purchaseDate !== '' && !isPurchaseDateText(purchaseDate)))) {
+    throw new TypeError('Invalid holding');
+  }
+  if (note !== undefined && note !== null && (typeof note !== 'string' || note.length > MAX_NOTE_LENGTH)) {
+    throw new TypeError('Invalid holding');
+  }
+  return {
+    id,
+    symbol,
+    name: typeof name === 'string' ? name : symbol,
+    assetType: isAssetType(assetType) ? assetType : defaultAssetType(symbol),
+    quantity,
+    purchasePrice,
+    purchaseDate: typeof purchaseDate === 'string' && purchaseDate !== '' ? purchaseDate : null,
+    note: typeof note === 'string' ? note : null,
+  };
+}
+
+/** Checks a list as a page sends it and returns a fresh copy holding only the known fields. */
+export function validateProfile(profile: unknown): Profile {
+  if (!isPlainRecord(profile)) throw new TypeError('Invalid profile');
+  const { id, name, holdings, createdAt, updatedAt } = profile;
+  if (typeof id !== 'string' || typeof name !== 'string' || name.trim() === '' || !Array.isArray(holdings)) {
+    throw new TypeError('Invalid profile');
+  }
+  if (id === '' || id.length > MAX_ID_LENGTH || name.length > MAX_NAME_LENGTH) throw new TypeError('Invalid profile');
+  if ((createdAt !== undefined && !isTimestampText(createdAt)) || (updatedAt !== undefined && !isTimestampText(updatedAt))) {
+    throw new TypeError('Invalid profile');
+  }
+  const clean: Profile = { id, name, holdings: validateHoldings(holdings) };
+  if (createdAt !== undefined) clean.createdAt = createdAt;
+  if (updatedAt !== undefined) clean.updatedAt = updatedAt;
+  return clean;
+}
+
+/** The quiet-hours shape: `enabled` a boolean, `start` and `end` 24-hour `HH:MM` texts. */
+export function isQuietHoursShape(value: unknown): value is QuietHours {
+  return (
+    isPlainRecord(value) &&
+    typeof value.enabled === 'boolean' &&
+    typeof value.start === 'string' &&
+    CLOCK_TIME.test(value.start) &&
+    typeof value.end === 'string' &&
+    CLOCK_TIME.test(value.end)
+  );
+}
+
+function checkQuietHours(value: unknown): void {
+  if (!isQuietHoursShape(value)) throw new TypeError('Invalid quiet hours');
+}
+
+export interface SettingsValidation {
+  /** The alarm engine's quiet-hours rule; throws its own message. */
+  validateQuietHours?: (value: unknown) => unknown;
+}
+
+/**
+ * Checks a settings save and returns a fresh record of the known keys only
+ * (so `__proto__` and other foreign keys never reach the stored object).
+ */
+export function validateSettings(value: unknown, options: SettingsValidation = {}): SettingsInput {
+  if (!isPlainRecord(value)) throw new TypeError('Invalid settings');
+  const { language, quietHours, launchAtLogin, onboardingDone, trayHintShown } = value;
+  const clean: SettingsInput = {};
+  if (quietHours !== undefined) {
+    (options.validateQuietHours ?? checkQuietHours)(quietHours);
+    // the engine's rule may be looser about extra fields; the stored object never is
+    if (!isQuietHoursShape(quietHours)) throw new TypeError('Invalid quiet hours');
+    clean.quietHours = { enabled: quietHours.enabled, start: quietHours.start, end: quietHours.end };
+  }
+  if (language !== undefined) {
+    if (language !== 'en' && language !== 'tr') throw new TypeError('Invalid language');
+    clean.language = language;
+  }
+  if (launchAtLogin !== undefined) {
+    if (typeof launchAtLogin !== 'boolean') throw new TypeError('Invalid launch setting');
+    clean.launchAtLogin = launchAtLogin;
+  }
+  if (onboardingDone !== undefined) {
+    if (typeof onboardingDone !== 'boolean') throw new TypeError('Invalid settings');
+    clean.onboardingDone = onboardingDone;
+  }
+  if (trayHintShown !== undefined) {
+    if (typeof trayHintShown !== 'boolean') throw new TypeError('Invalid settings');
+    clean.trayHintShown = trayHintShown;
+  }
+  return clean;
+}
+
+/** The usable known keys of stored settings, as a fresh record; damaged or foreign values are left out. */
+export function cleanSettings(stored: unknown): Settings {
+  const clean: Settings = {};
+  if (!isPlainRecord(stored)) return clean;
+  const { language, quietHours, onboardingDone, trayHintShown } = stored;
+  if (language === 'en' || language === 'tr') clean.language = language;
+  if (isQuietHoursShape(quietHours)) clean.quietHours = { enabled: quietHours.enabled, start: quietHours.start, end: quietHours.end };
+  if (typeof onboardingDone === 'boolean') clean.onboardingDone = onboardingDone;
+  if (typeof trayHintShown === 'boolean') clean.trayHintShown = trayHintShown;
+  return clean;
+}
+
+/** Lays checked changes over the stored settings; `launchAtLogin` belongs to the operating system and is dropped. */
+export function mergeSettings(stored: unknown, changes: SettingsInput): Settings {
+  const merged = cleanSettings(stored);
+  const next = cleanSettings(changes);
+  for (const key of SETTINGS_KEYS) {
+    if (next[key] !== undefined) (merged as Record<string, unknown>)[key] = next[key];
+  }
+  return merged;
+}
+
+function checkStoredState(path: string, value: unknown): State {
+  if (!isPlainRecord(value)) throw new StateFileError(path, 'the document is not an object');
+  const { profiles, activeProfileId, settings, dashboard } = value;
+  if (profiles !== undefined) {
+    if (!Array.isArray(profiles)) throw new StateFileError(path, '"profiles" is not a list');
+    for (const profile of profiles) {
+      if (!isPlainRecord(profile) || !Array.isArray(profile.holdings)) {
+        throw new StateFileError(path, 'a stored list is damaged');
+      }
+    }
+  }
+  if (activeProfileId !== undefined && activeProfileId !== null && typeof activeProfileId !== 'string') {
+    throw new StateFileError(path, '"activeProfileId" is not a text');
+  }
+  if (settings !== undefined && !isPlainRecord(settings)) throw new StateFileError(path, '"settings" is not an object');
+  if (dashboard !== undefined && (!isPlainRecord(dashboard) || (dashboard.symbols !== undefined && !Array.isArray(dashboard.symbols)))) {
+    throw new StateFileError(path, '"dashboard" is damaged');
+  }
+  // a file written by an older or newer version keeps its other top-level keys
+  return {
+    ...value,
+    profiles: (profiles as Profile[] | undefined) ?? [],
+    activeProfileId: (activeProfileId as string | null | undefined) ?? null,
+    settings: (settings as Settings | undefined) ?? {},
+    dashboard: dashboard === undefined ? { symbols: [] } : { ...(dashboard as object), symbols: (dashboard.symbols as string[] | undefined) ?? [] },
+  };
+}
+
+export interface StateStoreOptions {
+  log?: Pick<Console, 'warn' | 'error'>;
+}
+
+export interface StateStore {
+  readonly path: string;
+  loadState(): State;
+  saveState(state: State): void;
+  loadWidgetBounds(): WidgetBounds | undefined;
+  saveWidgetBounds(bounds: WidgetBounds): void;
+}
+
+function isBoundsField(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+export function createStateStore(folder: string, options: StateStoreOptions = {}): StateStore {
+  const log = options.log ?? console;
+  const path = join(folder, STATE_FILE);
+  const boundsPath = join(folder, WIDGET_BOUNDS_FILE);
+
+  function loadState(): State {
+    const read = readJsonFile(path);
+    if (read.status === 'missing') return defaultState();
+    if (read.status === 'damaged') throw new StateFileError(path, read.error.message, read.error);
+    return checkStoredState(path, read.value);
+  }
+
+  function saveState(state: State): void {
+    if (!isPlainRecord(state) || !Array.isArray(state.profiles)) throw new TypeError('Invalid state');
+    writeJsonAtomic(path, state);
+  }
+
+  function loadWidgetBounds(): WidgetBounds | undefined {
+    const read = readJsonFile(boundsPath);
+    if (read.status === 'missing') return undefined;
+    if (read.status === 'damaged') {
+      log.error('Widget position could not be loaded:', read.error);
+      return undefined;
+    }
+    const value = read.value;
+    if (
+      !isPlainRecord(value) ||
+      !isBoundsField(value.x) ||
+      !isBoundsField(value.y) ||
+      !isBoundsField(value.width) ||
+      !isBoundsField(value.height) ||
+      value.width < MIN_WIDGET_WIDTH ||
+      value.height < MIN_WIDGET_HEIGHT
+    ) {
+      log.warn('Stored widget bounds are invalid; using the default position.');
+      return undefined;
+    }
+    return { x: value.x, y: value.y, width: value.width, height: value.height };
+  }
+
+  function saveWidgetBounds(bounds: WidgetBounds): void {
+    // the window's own bounds object may carry more fields, or come from a class
+    const value = (typeof bounds === 'object' && bounds !== null ? bounds : {}) as Record<string, unknown>;
+    if (
+      !isBoundsField(value.x) ||
+      !isBoundsField(value.y) ||
+      !isBoundsField(value.width) ||
+      !isBoundsField(value.height)
+    ) {
+      throw new TypeError('Invalid widget bounds');
+    }
+    writeJsonAtomic(boundsPath, { x: value.x, y: value.y, width: value.width, height: value.height });
+  }
+
+  return { path, loadState, saveState, loadWidgetBounds, saveWidgetBounds };
+}
+
+/** The state of the user-data folder, for the shell. */
+export function loadState(): State {
+  return createStateStore(userDataFolder()).loadState();
+}
+
+export function saveState(state: State): void {
+  createStateStore(userDataFolder()).saveState(state);
+}

@@ -1,0 +1,260 @@
+import { randomUUID } from 'node:crypto';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { CHANNELS, PUSH_CHANNEL } from '../channels.js';
+import type { Bounds, FileDialog, Notice, Platform, PlatformTray, PlatformWindow, RequestHandler, StringEncryption, WindowSpec } from '../platform.js';
+import { bridgeScript } from './bridgeScript.js';
+import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } from './browser.js';
+import { notifySendNotifier, openWithSystem, zenityDialogs, type DesktopNotifier, type FileDialogs } from './desktop.js';
+import { acquireInstanceLock } from './instanceLock.js';
+import { startLocalServer, type Connection } from './server.js';
+import { terminalTray } from './terminalTray.js';
+
+/** The per-user data folder of this platform, unless LUMENOR_DATA_DIR names another. */
+export function defaultUserDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.LUMENOR_DATA_DIR?.trim()) return env.LUMENOR_DATA_DIR.trim();
+  if (process.platform === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'Lumenor');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Lumenor');
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'Lumenor');
+}
+
+export interface LocalHostOptions {
+  userData: string;
+  bundleDir: string;
+  argv?: string[];
+  version: string;
+  encryption: StringEncryption;
+  launcher?: WindowLauncher;
+  notifier?: DesktopNotifier;
+  dialogs?: FileDialogs;
+  openExternal?: (address: string) => Promise<void>;
+  tray?: () => PlatformTray;
+  /** How long a page may be away (a reload) before its window counts as closed. */
+  reconnectGraceMs?: number;
+  /** How long pages get to show a notification when the desktop has no notifier. */
+  pageNotifyMs?: number;
+  port?: number;
+  log?: (line: string) => void;
+}
+
+// a wall clock that jumps this far past the check interval means the machine slept
+const WAKE_CHECK_MS = 5000;
+const WAKE_JUMP_MS = 15000;
+
+interface LocalWindow extends PlatformWindow {
+  readonly key: string;
+  bounds: Bounds | null;
+  attach(connection: Connection): void;
+  detach(connection: Connection): void;
+}
+
+export async function createLocalHost(options: LocalHostOptions) {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const argv = options.argv ?? process.argv.slice(2);
+  const notifier = options.notifier ?? notifySendNotifier();
+  const dialogs = options.dialogs ?? zenityDialogs();
+  const openExternal = options.openExternal ?? openWithSystem;
+  const browser = options.launcher ? null : findChromium();
+  const launcher = options.launcher ?? (browser ? chromiumLauncher(browser, join(options.userData, 'browser-profile')) : printLauncher);
+  const grace = options.reconnectGraceMs ?? 2000;
+  const windows = new Map<string, LocalWindow>();
+  const resumeHandlers: (() => void)[] = [];
+  const quitHandlers: (() => void)[] = [];
+  const pendingNotices = new Map<string, (shown: boolean) => void>();
+  const noticeClicks = new Map<string, () => void>();
+  let requestHandler: RequestHandler | null = null;
+  let releaseLock: (() => void) | null = null;
+  let nextWindowId = 1;
+  let quitResolve: () => void = () => {};
+  const quitted = new Promise<void>((resolve) => { quitResolve = resolve; });
+
+  const server = await startLocalServer({
+    bundleDir: options.bundleDir,
+    port: options.port,
+    bridgeScript: () => bridgeScript(CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity })), PUSH_CHANNEL),
+    async onRequest(connection, channel, args) {
+      if (!requestHandler) throw new Error('Lumenor is still starting');
+      return requestHandler(channel, args, windows.get(connection.windowKey) ?? null);
+    },
+    onControl(connection, message) {
+      if (message.control === 'bounds') {
+        const window = windows.get(connection.windowKey);
+        const bounds = cleanBounds(message.bounds);
+        if (window && bounds) window.bounds = bounds;
+        if (window && bounds) boundsHandlers.get(window.key)?.forEach((handler) => handler(bounds));
+      } else if (message.control === 'notified' && typeof message.ref === 'string') {
+        pendingNotices.get(message.ref)?.(message.shown === true);
+      } else if (message.control === 'notification-click' && typeof message.ref === 'string') {
+        noticeClicks.get(message.ref)?.();
+      }
+    },
+    onConnect(connection) { windows.get(connection.windowKey)?.attach(connection); },
+    onDisconnect(connection) { windows.get(connection.windowKey)?.detach(connection); },
+  });
+
+  const boundsHandlers = new Map<string, ((bounds: Bounds) => void)[]>();
+
+  function cleanBounds(value: unknown): Bounds | null {
+    const bounds = value as Record<string, unknown> | null;
+    if (!bounds || typeof bounds !== 'object') return null;
+    const numbers = ['x', 'y', 'width', 'height'].map((name) => bounds[name]);
+    if (!numbers.every((number) => typeof number === 'number' && Number.isFinite(number))) return null;
+    const [x, y, width, height] = numbers.map((number) => Math.round(number as number));
+    return width > 0 && height > 0 ? { x, y, width, height } : null;
+  }
+
+  function createWindow(spec: WindowSpec): PlatformWindow {
+    const key = server.registerWindow();
+    const closeRequested: (() => boolean)[] = [];
+    const closed: (() => void)[] = [];
+    const pages = new Set<Connection>();
+    let destroyed = false;
+    let awayTimer: NodeJS.Timeout | null = null;
+
+    const launch = () => {
+      launcher({ url: server.launchUrl(key, spec.hash), width: spec.width, height: spec.height, x: spec.x, y: spec.y });
+    };
+
+    const destroy = () => {
+      if (destroyed) return;
+      destroyed = true;
+      windows.delete(key);
+      server.forgetWindow(key);
+      for (const handler of closed) handler();
+    };
+
+    const window: LocalWindow = {
+      id: nextWindowId++,
+      kind: spec.kind,
+      number: spec.number,
+      key,
+      bounds: spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y, width: spec.width, height: spec.height } : null,
+      show() {
+        if (destroyed) return;
+        if (pages.size === 0) launch();
+        else window.focus();
+      },
+      focus() {
+        for (const page of pages) page.send({ control: 'focus' });
+      },
+      close() {
+        if (destroyed) return;
+        for (const page of pages) page.send({ control: 'close' });
+        destroy();
+      },
+      isDestroyed: () => destroyed,
+      getBounds: () => window.bounds,
+      setTitleBarColours() {
+        // app windows keep the browser's own title bar
+      },
+      send(channel, payload) {
+        for (const page of pages) page.send({ push: channel, payload });
+      },
+      onCloseRequested(handler) { closeRequested.push(handler); },
+      onClosed(handler) { closed.push(handler); },
+      onBoundsChanged(handler) {
+        const list = boundsHandlers.get(key) ?? [];
+        list.push(handler);
+        boundsHandlers.set(key, list);
+      },
+      attach(connection) {
+        if (awayTimer) clearTimeout(awayTimer);
+        awayTimer = null;
+        pages.add(connection);
+      },
+      detach(connection) {
+        pages.delete(connection);
+        if (pages.size > 0 || destroyed) return;
+        awayTimer = setTimeout(() => {
+          awayTimer = null;
+          if (pages.size > 0 || destroyed) return;
+          // the user closed the page's window: hide it when asked to, else it is gone
+          const keep = closeRequested.some((handler) => handler() === false);
+          if (!keep) destroy();
+        }, grace);
+        awayTimer.unref();
+      },
+    };
+    windows.set(key, window);
+    if (spec.show) launch();
+    return window;
+  }
+
+  let lastTick = Date.now();
+  const wakeTimer = setInterval(() => {
+    const now = Date.now();
+    if (now - lastTick > WAKE_CHECK_MS + WAKE_JUMP_MS) for (const handler of resumeHandlers) handler();
+    lastTick = now;
+  }, WAKE_CHECK_MS);
+  wakeTimer.unref();
+
+  async function notifyThroughPages(notice: Notice): Promise<boolean> {
+    const connections = server.connections();
+    if (connections.length === 0) return false;
+    const ref = randomUUID();
+    if (notice.onClick) noticeClicks.set(ref, notice.onClick);
+    const answers = new Promise<boolean>((resolve) => {
+      let waiting = connections.length;
+      const timer = setTimeout(() => finish(false), options.pageNotifyMs ?? 3000);
+      timer.unref();
+      function finish(shown: boolean) {
+        clearTimeout(timer);
+        pendingNotices.delete(ref);
+        resolve(shown);
+      }
+      pendingNotices.set(ref, (shown) => {
+        waiting--;
+        if (shown) finish(true);
+        else if (waiting === 0) finish(false);
+      });
+    });
+    // one page is enough to show it
+    connections[0].send({ control: 'notify', ref, title: notice.title, body: notice.body });
+    return answers;
+  }
+
+  const platform: Platform = {
+    name: 'local',
+    argv,
+    isPackaged: false,
+    version: options.version,
+    handleRequests(handler) { requestHandler = handler; },
+    async requestSingleInstanceLock(onSecondInstance) {
+      releaseLock = await acquireInstanceLock(options.userData, argv, onSecondInstance);
+      return releaseLock !== null;
+    },
+    paths: () => ({ userData: options.userData, home: homedir(), documents: join(homedir(), 'Documents') }),
+    createWindow,
+    workAreas: () => [{ x: 0, y: 0, width: 1920, height: 1040 }],
+    createTray: (_tooltip, _onClick) => (options.tray ?? terminalTray)(),
+    notificationsSupported: () => notifier.available() || server.connections().length > 0,
+    async showNotification(notice) {
+      if (notifier.available() && await notifier.show(notice.title, notice.body, null)) return true;
+      return notifyThroughPages(notice);
+    },
+    async showOpenDialog(dialog: FileDialog) { return dialogs.open(dialog.title, dialog.defaultPath); },
+    async showSaveDialog(dialog: FileDialog) { return dialogs.save(dialog.title, dialog.defaultPath); },
+    getLoginItem: () => ({ openAtLogin: false }),
+    setLoginItem: () => {},
+    encryption: options.encryption,
+    openExternal,
+    onResume(handler) { resumeHandlers.push(handler); },
+    onBeforeQuit(handler) { quitHandlers.push(handler); },
+    quit() {
+      for (const handler of quitHandlers) handler();
+      for (const window of [...windows.values()]) window.close();
+      clearInterval(wakeTimer);
+      releaseLock?.();
+      void server.close().then(quitResolve);
+    },
+    showStartupError(message) {
+      console.error(message);
+    },
+  };
+
+  log(`Lumenor is serving its windows at ${server.origin}${browser || options.launcher ? '' : ' (no Chromium-family browser found: set LUMENOR_BROWSER)'}`);
+
+  return { platform, server, quitted, windows: () => [...windows.values()] };
+}
+
+export type LocalHost = Awaited<ReturnType<typeof createLocalHost>>;

@@ -1,0 +1,276 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+export const MAX_MESSAGE_BYTES = 1_000_000;
+export const MAX_PENDING_REQUESTS = 64;
+const LAUNCH_TOKEN_MS = 60_000;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentSecurityPolicy(origin: string): string {
+  const socket = origin.replace(/^http/, 'ws');
+  return `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${socket}; object-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
+}
+
+export interface Connection {
+  /** The window this page belongs to. */
+  windowKey: string;
+  send(message: unknown): void;
+  close(): void;
+}
+
+export interface LocalServerOptions {
+  bundleDir: string;
+  bridgeScript: () => string;
+  /** Called for each request message of a page; answers with the value or throws. */
+  onRequest(connection: Connection, channel: unknown, args: unknown): Promise<unknown>;
+  onControl?(connection: Connection, message: Record<string, unknown>): void;
+  onConnect?(connection: Connection): void;
+  onDisconnect?(connection: Connection): void;
+  port?: number;
+}
+
+function secret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * The loopback server behind every local window. A window is launched with a one-time token (the only secret
+ * that ever appears on a command line); the token is exchanged for the window's own key, which the bridge
+ * needs to connect. Host and Origin must name this server exactly, so other sites and rebound names get nothing.
+ */
+export async function startLocalServer(options: LocalServerOptions) {
+  const bundleRoot = realpathSync(resolve(options.bundleDir));
+  const windowKeys = new Set<string>();
+  const launchTokens = new Map<string, { key: string; expires: number }>();
+  const connections = new Set<Connection>();
+  let origin = '';
+  let host = '';
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const server = createServer((request, response) => {
+    try {
+      serve(request, response);
+    } catch {
+      if (!response.headersSent) respond(response, 500, 'Server error');
+    }
+  });
+
+  function respond(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+    response.end(text);
+  }
+
+  function knownKey(key: string | null): boolean {
+    if (!key) return false;
+    for (const known of windowKeys) if (sameSecret(known, key)) return true;
+    return false;
+  }
+
+  function guarded(request: IncomingMessage): boolean {
+    if (request.headers.host !== host) return false;
+    const from = request.headers.origin;
+    return from === undefined || from === origin;
+  }
+
+  function serveIndex(response: ServerResponse): void {
+    const page = readFileSync(resolve(bundleRoot, 'index.html'), 'utf8')
+      .replace(/<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i, `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(origin)}">`)
+      .replace(/<head>/i, '<head><script src="/lm-bridge.js"></script>');
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES['.html'],
+      'Content-Security-Policy': contentSecurityPolicy(origin),
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    });
+    response.end(page);
+  }
+
+  function serveFile(pathname: string, response: ServerResponse): void {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      respond(response, 400, 'Bad path');
+      return;
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) {
+      respond(response, 400, 'Bad path');
+      return;
+    }
+    const candidate = resolve(bundleRoot, `.${decoded}`);
+    let real: string;
+    try {
+      real = realpathSync(candidate);
+    } catch {
+      respond(response, 404, 'Not found');
+      return;
+    }
+    if (!real.startsWith(bundleRoot + sep) || !statSync(real).isFile() || real === resolve(bundleRoot, 'index.html')) {
+      respond(response, 404, 'Not found');
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Security-Policy': contentSecurityPolicy(origin),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-cache',
+    });
+    createReadStream(real).pipe(response);
+  }
+
+  function serve(request: IncomingMessage, response: ServerResponse): void {
+    if (!guarded(request)) {
+      respond(response, 403, 'Forbidden');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      respond(response, 405, 'Method not allowed', { Allow: 'GET' });
+      return;
+    }
+    const url = new URL(request.url ?? '/', origin);
+    if (url.pathname.startsWith('/launch/')) {
+      const token = url.pathname.slice('/launch/'.length);
+      const entry = launchTokens.get(token);
+      launchTokens.delete(token);
+      if (!entry || entry.expires < Date.now()) {
+        respond(response, 403, 'This window link has expired. Open Lumenor again.');
+        return;
+      }
+      // the fragment of the launch address (the window kind) survives the redirect
+      respond(response, 303, 'Opening Lumenor', { Location: `/app?w=${entry.key}` });
+      return;
+    }
+    if (url.pathname === '/app') {
+      if (!knownKey(url.searchParams.get('w'))) {
+        respond(response, 403, 'Forbidden');
+        return;
+      }
+      serveIndex(response);
+      return;
+    }
+    if (url.pathname === '/lm-bridge.js') {
+      response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      response.end(options.bridgeScript());
+      return;
+    }
+    serveFile(url.pathname, response);
+  }
+
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://local');
+    const key = url.searchParams.get('w');
+    if (!guarded(request) || request.headers.origin !== origin || url.pathname !== '/bridge' || !knownKey(key)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (webSocket) => attach(webSocket, key!));
+  });
+
+  function attach(webSocket: WebSocket, windowKey: string): void {
+    let pending = 0;
+    const connection: Connection = {
+      windowKey,
+      send(message) {
+        if (webSocket.readyState === webSocket.OPEN) webSocket.send(JSON.stringify(message));
+      },
+      close() { webSocket.close(); },
+    };
+    connections.add(connection);
+    webSocket.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(raw.toString());
+      } catch {
+        return;
+      }
+      if (message === null || typeof message !== 'object' || Array.isArray(message)) return;
+      const data = message as Record<string, unknown>;
+      if (typeof data.control === 'string') {
+        options.onControl?.(connection, data);
+        return;
+      }
+      const id = data.id;
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+      if (pending >= MAX_PENDING_REQUESTS) {
+        connection.send({ id, ok: false, error: 'Too many requests' });
+        return;
+      }
+      pending++;
+      options.onRequest(connection, data.channel, data.args).then(
+        (value) => connection.send({ id, ok: true, value: value === undefined ? null : value }),
+        (error: unknown) => connection.send({ id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+      ).finally(() => { pending--; });
+    });
+    webSocket.on('close', () => {
+      connections.delete(connection);
+      options.onDisconnect?.(connection);
+    });
+    webSocket.on('error', () => webSocket.close());
+    options.onConnect?.(connection);
+  }
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolveListen());
+  });
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+  host = `127.0.0.1:${port}`;
+
+  return {
+    origin,
+    port,
+    /** A new window key: the page that holds it may use the bridge. */
+    registerWindow(): string {
+      const key = secret();
+      windowKeys.add(key);
+      return key;
+    },
+    /** A one-time address that opens a page of the window with this key. */
+    launchUrl(key: string, hash: string): string {
+      const token = secret();
+      launchTokens.set(token, { key, expires: Date.now() + LAUNCH_TOKEN_MS });
+      return `${origin}/launch/${token}${hash}`;
+    },
+    forgetWindow(key: string): void {
+      windowKeys.delete(key);
+      for (const connection of connections) if (connection.windowKey === key) connection.close();
+    },
+    connections(): Connection[] {
+      return [...connections];
+    },
+    async close(): Promise<void> {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
+
+export type LocalServer = Awaited<ReturnType<typeof startLocalServer>>;

@@ -1,0 +1,122 @@
+import type { Platform } from './platform.js';
+import { createShell, type Shell } from './app.js';
+import { createDispatcher, type ChannelDeps } from './channels.js';
+import { shellText } from './texts.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+/** The data side the shell starts; the real data service, key store and stores satisfy it. */
+export interface AppParts {
+  service: ChannelDeps['service'] & {
+    ensureDefaultProfile(name: string): unknown;
+    loadState(): { settings?: Record<string, unknown> };
+    saveState(state: any): void;
+    stop?(): void;
+  };
+  keyStore: ChannelDeps['keyStore'] & { load(): boolean };
+  stateStore: {
+    loadWidgetBounds(): { x: number; y: number; width: number; height: number } | null;
+    saveWidgetBounds(bounds: { x: number; y: number; width: number; height: number }): void;
+  };
+  alarmText(event: unknown, language: string | undefined, quote: unknown): string;
+  pollMs: number;
+}
+
+export interface StartHooks {
+  /** Made once the lock is held; receives the shell's alarm and poll callbacks. */
+  createParts(callbacks: { onAlarm: (event: any, quote: any) => Promise<boolean>; onPoll: (update: unknown) => void }): AppParts;
+}
+
+export type StartOutcome =
+  | { status: 'running'; shell: Shell; parts: AppParts; stop: () => void }
+  | { status: 'second-copy' }
+  | { status: 'failed'; error: Error };
+
+export function startupFailureMessage(error: Error): string {
+  const path = (error as { path?: unknown }).path;
+  const where = typeof path === 'string' ? `\nFile: ${path}` : '';
+  return `Lumenor could not start: ${error.message}${where}\n`
+    + 'The file was left as it is. Repair it or move it somewhere else (Lumenor then starts with a fresh one), and start Lumenor again.';
+}
+
+/** Start-up in its fixed order: lock, data service, default list, key, channels, main window, tray, poll. */
+export async function startApp(platform: Platform, hooks: StartHooks): Promise<StartOutcome> {
+  let shell: Shell | null = null;
+  const held = await platform.requestSingleInstanceLock(() => { shell?.createWindow(); });
+  if (!held) {
+    platform.quit();
+    return { status: 'second-copy' };
+  }
+
+  let parts: AppParts;
+  try {
+    parts = hooks.createParts({
+      onAlarm: (event, quote) => shell ? shell.showAlarmNotification(event, quote) : Promise.resolve(false),
+      onPoll: (update) => shell?.broadcastQuotes(update),
+    });
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    await platform.showStartupError(startupFailureMessage(failure));
+    platform.quit();
+    return { status: 'failed', error: failure };
+  }
+
+  const language = () => {
+    try {
+      const value = parts.service.loadState().settings?.language;
+      return typeof value === 'string' ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+
+  const created = createShell(platform, {
+    language,
+    trayHintShown: () => {
+      try {
+        return parts.service.loadState().settings?.trayHintShown === true;
+      } catch {
+        // an unreadable state file must not bring the reminder back on every close
+        return true;
+      }
+    },
+    markTrayHintShown: () => {
+      try {
+        const state = parts.service.loadState();
+        parts.service.saveState({ ...state, settings: { ...(state.settings ?? {}), trayHintShown: true } });
+      } catch (error) {
+        console.error('Tray reminder could not be saved:', error);
+      }
+    },
+    loadWidgetBounds: () => parts.stateStore.loadWidgetBounds(),
+    saveWidgetBounds: (bounds) => parts.stateStore.saveWidgetBounds(bounds),
+    alarmText: (event, quote) => parts.alarmText(event, language(), quote),
+  });
+  shell = created;
+
+  try {
+    parts.service.ensureDefaultProfile(shellText(language(), 'defaultList'));
+    parts.keyStore.load();
+  } catch (error) {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    await platform.showStartupError(startupFailureMessage(failure));
+    platform.quit();
+    return { status: 'failed', error: failure };
+  }
+
+  const dispatch = createDispatcher({ platform, shell: created, service: parts.service, keyStore: parts.keyStore, language });
+  await platform.handleRequests((channel, args, sender) => dispatch(channel, args, { sender }));
+
+  created.createWindow({ show: !created.startHidden });
+  created.createTray();
+
+  parts.service.refreshSoon();
+  const timer = setInterval(() => parts.service.refreshSoon(), parts.pollMs);
+  platform.onResume(() => parts.service.refreshSoon());
+  const stop = () => {
+    clearInterval(timer);
+    parts.service.stop?.();
+  };
+  platform.onBeforeQuit(stop);
+  return { status: 'running', shell: created, parts, stop };
+}

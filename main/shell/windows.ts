@@ -1,0 +1,54 @@
+import type { Bounds, WindowKind, WindowSpec } from './platform.js';
+
+export const TITLE_BAR_HEIGHT = 35;
+export const TITLE_BAR_COLOUR = '#0f1218';
+export const TITLE_BAR_SYMBOL_COLOUR = '#aab3c2';
+
+interface KindSize {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  background: string;
+}
+
+export const WINDOW_SIZES: Record<WindowKind, KindSize> = {
+  main: { width: 1360, height: 860, minWidth: 980, minHeight: 620, background: '#0b0d12' },
+  widget: { width: 300, height: 360, minWidth: 240, minHeight: 220, background: '#0b0d12' },
+  dashboard: { width: 1280, height: 760, minWidth: 640, minHeight: 400, background: '#000000' },
+};
+
+const WIDGET_MARGIN = 24;
+
+function inside(inner: Bounds, outer: Bounds): boolean {
+  return inner.x >= outer.x && inner.y >= outer.y
+    && inner.x + inner.width <= outer.x + outer.width
+    && inner.y + inner.height <= outer.y + outer.height;
+}
+
+/** Stored widget bounds only when they lie wholly on one connected screen; else top right of the primary one. */
+export function widgetBounds(stored: Bounds | null, workAreas: Bounds[]): Bounds {
+  if (stored && workAreas.some((area) => inside(stored, area))) return stored;
+  const primary = workAreas[0] ?? { x: 0, y: 0, width: 1280, height: 800 };
+  const { width, height } = WINDOW_SIZES.widget;
+  return {
+    x: primary.x + primary.width - width - WIDGET_MARGIN,
+    y: primary.y + WIDGET_MARGIN,
+    width,
+    height,
+  };
+}
+
+/** The smallest number from 1 up that no open TV window carries. */
+export function freeDashboardNumber(open: Iterable<number>): number {
+  const taken = new Set(open);
+  let number = 1;
+  while (taken.has(number)) number++;
+  return number;
+}
+
+export function windowSpec(kind: WindowKind, title: string, extra: Partial<WindowSpec> = {}): WindowSpec {
+  const size = WINDOW_SIZES[kind];
+  const hash = kind === 'widget' ? '#widget' : kind === 'dashboard' ? `#dashboard-${extra.number ?? 1}` : '';
+  return { kind, title, hash, show: true, ...size, ...extra };
+}
