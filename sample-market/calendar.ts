@@ -26,18 +26,30 @@ export interface WallClock {
   offsetMinutes: number;
 }
 
-export function newYorkWallClock(ms: number): WallClock {
+// New York's offset changes only on the hour, so one look-up per UTC hour is enough
+const offsetByHour = new Map<number, number>();
+
+function newYorkOffsetMinutes(ms: number): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  const cached = offsetByHour.get(hour);
+  if (cached !== undefined) return cached;
+  const instant = hour * HOUR_MS;
   const fields: Record<string, number> = {};
-  for (const part of newYorkParts.formatToParts(new Date(ms))) {
+  for (const part of newYorkParts.formatToParts(new Date(instant))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
   }
   const wallAsUtc = Date.UTC(fields.year, fields.month - 1, fields.day, fields.hour % 24, fields.minute, fields.second);
-  const wholeSecond = Math.floor(ms / 1000) * 1000;
-  return {
-    date: `${fields.year}-${pad(fields.month)}-${pad(fields.day)}`,
-    minutes: (fields.hour % 24) * 60 + fields.minute,
-    offsetMinutes: Math.round((wallAsUtc - wholeSecond) / MINUTE_MS),
-  };
+  const offset = Math.round((wallAsUtc - instant) / MINUTE_MS);
+  if (offsetByHour.size > 200_000) offsetByHour.clear();
+  offsetByHour.set(hour, offset);
+  return offset;
+}
+
+export function newYorkWallClock(ms: number): WallClock {
+  const offsetMinutes = newYorkOffsetMinutes(ms);
+  const wall = ms + offsetMinutes * MINUTE_MS;
+  const midnight = Math.floor(wall / DAY_MS) * DAY_MS;
+  return { date: utcDate(midnight), minutes: Math.floor((wall - midnight) / MINUTE_MS), offsetMinutes };
 }
 
 /** The UTC instant of a New York wall-clock time on a New York date. */

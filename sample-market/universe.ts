@@ -82,7 +82,7 @@ const EUROPE_STOCKS: StockRow[] = [
   ['GSK', 'GSK plc American Depositary Shares (Each representing two Ordinary Shares)', 'NYSE', 40, 82, 4, 'Health Care', 'Biotechnology: Pharmaceutical Preparations', 1.5],
   ['SNY', 'Sanofi ADS', 'NASDAQ-GS', 50, 125, 2, 'Health Care', 'Biotechnology: Pharmaceutical Preparations', 2],
   ['DEO', 'Diageo plc Common Stock', 'NYSE', 130, 72, 0.8, 'Consumer Staples', 'Beverages (Production/Distribution)', 4],
-  ['BTI', 'British American Tobacco  Industries, p.l.c. Common Stock ADR', 'NYSE', 35, 78, 4, 'Consumer Staples', 'Medicinal Chemicals and Botanical Products', 3],
+  ['BTI', 'British American Tobacco Industries, p.l.c. Common Stock ADR', 'NYSE', 35, 78, 4, 'Consumer Staples', 'Medicinal Chemicals and Botanical Products', 3],
   ['RIO', 'Rio Tinto Plc Common Stock', 'NYSE', 65, 105, 3, 'Basic Materials', 'Metal Mining', 4.3],
   ['BBVA', 'Banco Bilbao Vizcaya Argentaria S.A. Common Stock', 'NYSE', 10, 58, 1.5, 'Finance', 'Commercial Banks', 0.6],
   ['ING', 'ING Group, N.V. Common Stock', 'NYSE', 17, 58, 2.5, 'Finance', 'Commercial Banks', 1.1],

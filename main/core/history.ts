@@ -34,12 +34,19 @@ export interface History {
   get(symbol: unknown, maximum?: number): PricePoint[];
 }
 
+/**
+ * A series keeps the text of its older points ready, so a poll re-serialises only the few newest points
+ * instead of the whole week: `head` is the text of points[0, committed) joined by commas.
+ */
 interface Series {
   points: PricePoint[];
   times: number[];
-  // the serialised points joined by commas, without the brackets; null when it must be rebuilt
-  body: string | null;
+  head: string;
+  committed: number;
 }
+
+// how many uncommitted points a series may gather before they join the head
+const TAIL_POINTS = 32;
 
 interface CleanSample {
   symbol: string;
@@ -91,7 +98,7 @@ function loadSeries(path: string, symbol: string, value: unknown): Series {
     loaded.push({ point: { symbol, observedAt: new Date(time).toISOString(), price }, time });
   }
   loaded.sort((a, b) => a.time - b.time);
-  return { points: loaded.map((entry) => entry.point), times: loaded.map((entry) => entry.time), body: null };
+  return { points: loaded.map((entry) => entry.point), times: loaded.map((entry) => entry.time), head: '', committed: 0 };
 }
 
 function readHistoryFile(path: string): Map<string, Series> {
@@ -116,44 +123,46 @@ function upperBound(times: number[], time: number): number {
   return low;
 }
 
+function textLength(points: PricePoint[], from: number, to: number): number {
+  let length = 0;
+  for (let index = from; index < to; index++) length += pointText(points[index]).length;
+  return length;
+}
+
+/** Points are about to change from `index` on: take them out of the head. */
+function uncommitFrom(series: Series, index: number): void {
+  if (index >= series.committed) return;
+  if (index === 0) {
+    series.head = '';
+  } else {
+    // each of these points had a comma before it
+    const cut = textLength(series.points, index, series.committed) + (series.committed - index);
+    series.head = series.head.slice(0, series.head.length - cut);
+  }
+  series.committed = index;
+}
+
 function dropFront(series: Series, count: number): void {
   if (count === 0) return;
-  if (series.body !== null) {
-    if (count === series.points.length) {
-      series.body = '';
-    } else {
-      let length = count; // one comma after each dropped point
-      for (let index = 0; index < count; index++) length += pointText(series.points[index]).length;
-      series.body = series.body.slice(length);
-    }
+  if (count >= series.committed) {
+    series.head = '';
+    series.committed = 0;
+  } else {
+    series.head = series.head.slice(textLength(series.points, 0, count) + count);
+    series.committed -= count;
   }
   series.points.splice(0, count);
   series.times.splice(0, count);
 }
 
 function removeAt(series: Series, index: number): void {
-  const last = series.points.length - 1;
-  if (series.body !== null) {
-    if (index === last) {
-      const cut = pointText(series.points[index]).length + (last > 0 ? 1 : 0);
-      series.body = series.body.slice(0, series.body.length - cut);
-    } else {
-      series.body = null;
-    }
-  }
+  uncommitFrom(series, index);
   series.points.splice(index, 1);
   series.times.splice(index, 1);
 }
 
 function insertAt(series: Series, index: number, point: PricePoint, time: number): void {
-  if (series.body !== null) {
-    if (index === series.points.length) {
-      const text = pointText(point);
-      series.body = series.points.length > 0 ? `${series.body},${text}` : text;
-    } else {
-      series.body = null;
-    }
-  }
+  uncommitFrom(series, index);
   series.points.splice(index, 0, point);
   series.times.splice(index, 0, time);
 }
@@ -178,9 +187,18 @@ function addSample(series: Series, sample: CleanSample, cutoff: number): void {
   insertAt(series, upperBound(times, sample.time), point, sample.time);
 }
 
-function bodyOf(series: Series): string {
-  if (series.body === null) series.body = series.points.map(pointText).join(',');
-  return series.body;
+/** The series' text in pieces, without brackets; long tails are folded into the head. */
+function bodyChunks(series: Series): string[] {
+  const { points, committed } = series;
+  if (committed === points.length) return [series.head];
+  const tail = points.slice(committed).map(pointText).join(',');
+  const joined = committed > 0 ? [series.head, ',', tail] : [tail];
+  if (points.length - committed >= TAIL_POINTS) {
+    series.head = joined.join('');
+    series.committed = points.length;
+    return [series.head];
+  }
+  return joined;
 }
 
 function sampleParts(sample: unknown): [unknown, unknown] {
@@ -213,7 +231,7 @@ export function createHistory(folder: string, options: HistoryOptions = {}): His
   function add(sample: CleanSample): void {
     let series = store.get(sample.symbol);
     if (!series) {
-      series = { points: [], times: [], body: '' };
+      series = { points: [], times: [], head: '', committed: 0 };
       store.set(sample.symbol, series);
     }
     addSample(series, sample, now() - RETENTION_MS);
@@ -224,7 +242,7 @@ export function createHistory(folder: string, options: HistoryOptions = {}): His
     let first = true;
     for (const [symbol, series] of store) {
       yield `${first ? '' : ','}${JSON.stringify(symbol)}:[`;
-      yield bodyOf(series);
+      yield* bodyChunks(series);
       yield ']';
       first = false;
     }

@@ -65,6 +65,8 @@ export interface ServiceOptions {
   sources?: Partial<ServiceSources>;
   now?: () => number;
   log?: (message: string, detail?: unknown) => void;
+  /** An already opened price history on the same folder (tests watch its writes). */
+  history?: History;
   /** Where the old widget's lists are looked for (its roaming folder, for tests). */
   migration?: Omit<MigrationOptions, 'userDataFolder'>;
 }
@@ -118,7 +120,7 @@ export function createService(folder: string, options: ServiceOptions = {}) {
   const sources: ServiceSources = { ...lazySources(), ...options.sources };
 
   const store: StateStore = createStateStore(folder);
-  const history: History = createHistory(folder, { now });
+  const history: History = options.history ?? createHistory(folder, { now });
   const alarms: Alarms = createAlarms(folder, { now });
 
   const latestQuotes = new Map<string, Quote>();
@@ -239,7 +241,7 @@ export function createService(folder: string, options: ServiceOptions = {}) {
   function addAlerts(document: { holdings: readonly { id: string; symbol: string }[]; alerts: readonly ListAlert[] }): void {
     const symbols = new Map(document.holdings.map((holding) => [holding.id, holding.symbol]));
     for (const alert of Array.isArray(document.alerts) ? document.alerts : []) {
-      const symbol = isPlainRecord(alert) ? symbols.get(alert.holdingId) : undefined;
+      const symbol = isPlainRecord(alert) && typeof alert.holdingId === 'string' ? symbols.get(alert.holdingId) : undefined;
       if (symbol === undefined) continue;
       if (alarms.list().some((rule) => sameRule(rule, symbol, alert))) continue;
       try {

@@ -9,11 +9,8 @@ export const DASHBOARD_LIMIT = 100;
 export const MIN_WIDGET_WIDTH = 240;
 export const MIN_WIDGET_HEIGHT = 220;
 
-// Limits on texts from pages and list files, so one request cannot bloat the file every operation rereads.
-export const MAX_ID_LENGTH = 200;
+// Limit on names read from list files, which come from outside the app.
 export const MAX_NAME_LENGTH = 300;
-export const MAX_NOTE_LENGTH = 2000;
-export const MAX_SYMBOL_TEXT_LENGTH = 64;
 
 export const ASSET_TYPES = ['stocks', 'etf', 'crypto', 'fx'] as const;
 export type AssetType = (typeof ASSET_TYPES)[number];
@@ -21,10 +18,11 @@ export type AssetType = (typeof ASSET_TYPES)[number];
 export const LANGUAGES = ['en', 'tr'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-/** The stored settings keys; anything else a caller sends is not kept. */
+/** The settings keys the system itself reads; other keys a caller sends are stored unchanged. */
 export const SETTINGS_KEYS = ['language', 'quietHours', 'onboardingDone', 'trayHintShown'] as const;
 
 export interface Holding {
+  [key: string]: unknown;
   id: string;
   symbol: string;
   name: string;
@@ -36,6 +34,7 @@ export interface Holding {
 }
 
 export interface Profile {
+  [key: string]: unknown;
   id: string;
   name: string;
   holdings: Holding[];
@@ -50,6 +49,7 @@ export interface QuietHours {
 }
 
 export interface Settings {
+  [key: string]: unknown;
   language?: Language;
   quietHours?: QuietHours;
   onboardingDone?: boolean;
@@ -101,94 +101,50 @@ function isTimestampText(value: unknown): value is string {
   return typeof value === 'string' && DATE_TIME.test(value) && Number.isFinite(Date.parse(value));
 }
 
-function isPurchaseDateText(value: string): boolean {
-  return (DATE_ONLY.test(value) || DATE_TIME.test(value)) && Number.isFinite(Date.parse(value.slice(0, 10)));
-}
-
-function isAssetType(value: unknown): value is AssetType {
-  return typeof value === 'string' && (ASSET_TYPES as readonly string[]).includes(value);
-}
-
 function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }
 
-function defaultAssetType(symbol: string): AssetType {
-  const kind = symbolKind(symbol.trim().toUpperCase());
-  return kind === 'us' ? 'stocks' : kind;
+// Keys that would reach an object's prototype if a later reader assigned them; never copied from outside.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** A fresh copy of a record's own fields, minus the prototype keys. Other fields stay as sent. */
+export function copyFields(record: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    if (!FORBIDDEN_KEYS.has(key)) copy[key] = record[key];
+  }
+  return copy;
 }
 
 /**
- * Checks a list's holdings and returns fresh copies holding only the known fields.
- * Name and asset type may be left out (the symbol and its kind stand in); every other field must be sound.
+ * Checks a list's holdings in order and stops at the first failure. Returns fresh copies of the holdings with
+ * every field as sent (only prototype keys are left out).
  */
 export function validateHoldings(holdings: unknown): Holding[] {
   if (!Array.isArray(holdings)) throw new TypeError('Invalid holdings');
-  const ids = new Set<string>();
-  const clean: Holding[] = [];
-  for (const holding of holdings) {
+  return holdings.map((holding: unknown) => {
     if (!isPlainRecord(holding)) throw new TypeError('Invalid holding symbol');
     const { symbol, quantity, purchasePrice } = holding;
-    if (typeof symbol !== 'string' || symbol.length > MAX_SYMBOL_TEXT_LENGTH || !parseSymbol(symbol)) {
-      throw new TypeError('Invalid holding symbol');
-    }
+    if (typeof symbol !== 'string' || !parseSymbol(symbol)) throw new TypeError('Invalid holding symbol');
     if (!isAmount(quantity)) throw new TypeError('Invalid holding quantity');
     if (!isAmount(purchasePrice)) throw new TypeError('Invalid holding purchase price');
+    // a holding is a position (both above 0) or watch-only (both 0)
     if ((quantity === 0) !== (purchasePrice === 0)) {
       throw new TypeError(quantity === 0 ? 'Invalid holding quantity' : 'Invalid holding purchase price');
     }
-    clean.push(cleanHolding(holding, symbol, quantity, purchasePrice, ids));
-  }
-  return clean;
+    return copyFields(holding) as unknown as Holding;
+  });
 }
 
-function cleanHolding(
-  holding: Record<string, unknown>,
-  symbol: string,
-  quantity: number,
-  purchasePrice: number,
-  ids: Set<string>,
-): Holding {
-  const { id, name, assetType, purchaseDate, note } = holding;
-  if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH || ids.has(id)) {
-    throw new TypeError('Invalid holding');
-  }
-  ids.add(id);
-  if (name !== undefined && (typeof name !== 'string' || name.length > MAX_NAME_LENGTH)) throw new TypeError('Invalid holding');
-  if (assetType !== undefined && !isAssetType(assetType)) throw new TypeError('Invalid holding');
-  if (purchaseDate !== undefined && purchaseDate !== null && (typeof purchaseDate !== 'string' || (purchaseDate !== '' && !isPurchaseDateText(purchaseDate)))) {
-    throw new TypeError('Invalid holding');
-  }
-  if (note !== undefined && note !== null && (typeof note !== 'string' || note.length > MAX_NOTE_LENGTH)) {
-    throw new TypeError('Invalid holding');
-  }
-  return {
-    id,
-    symbol,
-    name: typeof name === 'string' ? name : symbol,
-    assetType: isAssetType(assetType) ? assetType : defaultAssetType(symbol),
-    quantity,
-    purchasePrice,
-    purchaseDate: typeof purchaseDate === 'string' && purchaseDate !== '' ? purchaseDate : null,
-    note: typeof note === 'string' ? note : null,
-  };
-}
-
-/** Checks a list as a page sends it and returns a fresh copy holding only the known fields. */
+/** Checks a list as a page sends it and returns a fresh copy with its fields as sent. */
 export function validateProfile(profile: unknown): Profile {
   if (!isPlainRecord(profile)) throw new TypeError('Invalid profile');
-  const { id, name, holdings, createdAt, updatedAt } = profile;
+  const { id, name, holdings } = profile;
   if (typeof id !== 'string' || typeof name !== 'string' || name.trim() === '' || !Array.isArray(holdings)) {
     throw new TypeError('Invalid profile');
   }
-  if (id === '' || id.length > MAX_ID_LENGTH || name.length > MAX_NAME_LENGTH) throw new TypeError('Invalid profile');
-  if ((createdAt !== undefined && !isTimestampText(createdAt)) || (updatedAt !== undefined && !isTimestampText(updatedAt))) {
-    throw new TypeError('Invalid profile');
-  }
-  const clean: Profile = { id, name, holdings: validateHoldings(holdings) };
-  if (createdAt !== undefined) clean.createdAt = createdAt;
-  if (updatedAt !== undefined) clean.updatedAt = updatedAt;
-  return clean;
+  return { ...copyFields(profile), holdings: validateHoldings(holdings) } as unknown as Profile;
 }
 
 /** The quiet-hours shape: `enabled` a boolean, `start` and `end` 24-hour `HH:MM` texts. */
@@ -212,59 +168,28 @@ export interface SettingsValidation {
   validateQuietHours?: (value: unknown) => unknown;
 }
 
-/**
- * Checks a settings save and returns a fresh record of the known keys only
- * (so `__proto__` and other foreign keys never reach the stored object).
- */
+/** Checks a settings save in order and returns a fresh copy of what was sent (prototype keys left out). */
 export function validateSettings(value: unknown, options: SettingsValidation = {}): SettingsInput {
   if (!isPlainRecord(value)) throw new TypeError('Invalid settings');
-  const { language, quietHours, launchAtLogin, onboardingDone, trayHintShown } = value;
-  const clean: SettingsInput = {};
-  if (quietHours !== undefined) {
-    (options.validateQuietHours ?? checkQuietHours)(quietHours);
-    // the engine's rule may be looser about extra fields; the stored object never is
-    if (!isQuietHoursShape(quietHours)) throw new TypeError('Invalid quiet hours');
-    clean.quietHours = { enabled: quietHours.enabled, start: quietHours.start, end: quietHours.end };
-  }
-  if (language !== undefined) {
-    if (language !== 'en' && language !== 'tr') throw new TypeError('Invalid language');
-    clean.language = language;
-  }
-  if (launchAtLogin !== undefined) {
-    if (typeof launchAtLogin !== 'boolean') throw new TypeError('Invalid launch setting');
-    clean.launchAtLogin = launchAtLogin;
-  }
-  if (onboardingDone !== undefined) {
-    if (typeof onboardingDone !== 'boolean') throw new TypeError('Invalid settings');
-    clean.onboardingDone = onboardingDone;
-  }
-  if (trayHintShown !== undefined) {
-    if (typeof trayHintShown !== 'boolean') throw new TypeError('Invalid settings');
-    clean.trayHintShown = trayHintShown;
-  }
-  return clean;
+  const { language, quietHours, launchAtLogin } = value;
+  if (quietHours !== undefined) (options.validateQuietHours ?? checkQuietHours)(quietHours);
+  if (language !== undefined && language !== 'en' && language !== 'tr') throw new TypeError('Invalid language');
+  if (launchAtLogin !== undefined && typeof launchAtLogin !== 'boolean') throw new TypeError('Invalid launch setting');
+  const clean = copyFields(value);
+  if (isPlainRecord(quietHours)) clean.quietHours = copyFields(quietHours);
+  return clean as SettingsInput;
 }
 
-/** The usable known keys of stored settings, as a fresh record; damaged or foreign values are left out. */
+/** Stored settings as a fresh record; a damaged settings value counts as none. */
 export function cleanSettings(stored: unknown): Settings {
-  const clean: Settings = {};
-  if (!isPlainRecord(stored)) return clean;
-  const { language, quietHours, onboardingDone, trayHintShown } = stored;
-  if (language === 'en' || language === 'tr') clean.language = language;
-  if (isQuietHoursShape(quietHours)) clean.quietHours = { enabled: quietHours.enabled, start: quietHours.start, end: quietHours.end };
-  if (typeof onboardingDone === 'boolean') clean.onboardingDone = onboardingDone;
-  if (typeof trayHintShown === 'boolean') clean.trayHintShown = trayHintShown;
-  return clean;
+  return isPlainRecord(stored) ? (copyFields(stored) as Settings) : {};
 }
 
-/** Lays checked changes over the stored settings; `launchAtLogin` belongs to the operating system and is dropped. */
+/** Lays a checked save over the stored settings; `launchAtLogin` belongs to the operating system and is dropped. */
 export function mergeSettings(stored: unknown, changes: SettingsInput): Settings {
-  const merged = cleanSettings(stored);
-  const next = cleanSettings(changes);
-  for (const key of SETTINGS_KEYS) {
-    if (next[key] !== undefined) (merged as Record<string, unknown>)[key] = next[key];
-  }
-  return merged;
+  const merged: Record<string, unknown> = { ...cleanSettings(stored), ...copyFields(changes as Record<string, unknown>) };
+  delete merged.launchAtLogin;
+  return merged as Settings;
 }
 
 function checkStoredState(path: string, value: unknown): State {

@@ -170,15 +170,16 @@ describe('request', () => {
   });
 
   it('refuses a declared length over the limit without reading the body', async () => {
-    let pulled = false;
+    // a body that never ends: reading it would wait for the time-out
+    let cancelled = false;
     const body = new ReadableStream({
-      pull() {
-        pulled = true;
+      cancel() {
+        cancelled = true;
       },
     });
     const fake = fakeNasdaq(() => new Response(body, { headers: { 'content-length': '2000001' } }));
     expect(await fake.nasdaq.request('/api/x')).toEqual({ ok: false, error: 'Nasdaq response too large' });
-    expect(pulled).toBe(false);
+    expect(cancelled).toBe(true);
   });
 
   it('refuses a body over the limit that declares no length', async () => {
@@ -202,6 +203,12 @@ describe('request', () => {
   it.each([0, -1, 30_001, 1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses a time-out of %s without sending', async (timeoutMs) => {
     const fake = fakeNasdaq(() => envelope({}));
     expect(await fake.nasdaq.request('/api/x', { timeoutMs })).toEqual({ ok: false, error: 'Invalid timeout' });
+    expect(fake.calls).toHaveLength(0);
+  });
+
+  it.each(['.evil.example/api/x', 'api/x', ''])('refuses the path %j, which would change the host, without sending', async (path) => {
+    const fake = fakeNasdaq(() => envelope({}));
+    expect(await fake.nasdaq.request(path)).toEqual({ ok: false, error: 'Invalid path' });
     expect(fake.calls).toHaveLength(0);
   });
 
@@ -469,13 +476,22 @@ describe('fetchWatchlist', () => {
     expect(await fake.nasdaq.fetchWatchlist(symbols(45))).toEqual({ ok: false, error: 'Nasdaq HTTP 502' });
   });
 
-  it('takes fetchedAt from the first batch that arrived', async () => {
+  it('takes fetchedAt from the first successful batch in list order, not the first to answer', async () => {
+    let releaseSecond: () => void = () => {};
+    let thirdAnswered = false;
     const fake = fakeNasdaq((url) => {
-      if (url.searchParams.get('symbol') === 's0|stocks') return new Response('', { status: 500 });
-      fake.advance(1000);
+      const first = url.searchParams.get('symbol');
+      if (first === 's0|stocks') return new Response('', { status: 500 });
+      if (first === 's20|stocks') return new Promise<Response>((resolve) => { releaseSecond = () => resolve(envelope(rowsFor(url))); });
+      thirdAnswered = true;
       return envelope(rowsFor(url));
     });
-    const result = await fake.nasdaq.fetchWatchlist(symbols(45));
+    const pending = fake.nasdaq.fetchWatchlist(symbols(45));
+    await vi.waitFor(() => expect(thirdAnswered).toBe(true));
+    await new Promise((resolve) => setImmediate(resolve));
+    fake.advance(1000);
+    releaseSecond();
+    const result = await pending;
     expect(result.ok && result.fetchedAt).toBe(new Date(START + 1000).toISOString());
   });
 

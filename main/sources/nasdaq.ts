@@ -198,6 +198,8 @@ export function createNasdaq(options: SourceOptions = {}): Nasdaq {
   async function request(path: string, requestOptions: NasdaqRequestOptions = {}): Promise<NasdaqResult<unknown>> {
     const startedAt = now();
     if (startedAt < blockEnd) return { ok: false, error: 'Nasdaq blocked access, retrying later' };
+    // a path without its leading slash would run into the host name and could name another host
+    if (typeof path !== 'string' || !path.startsWith('/')) return { ok: false, error: 'Invalid path' };
     const timeoutMs = requestOptions.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     if (!Number.isInteger(timeoutMs) || timeoutMs < 1 || timeoutMs > MAX_TIMEOUT_MS) return { ok: false, error: 'Invalid timeout' };
     const result = await requestText(`${baseUrl}${path}`, {

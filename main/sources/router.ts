@@ -1,4 +1,8 @@
 import { parseSymbol } from '../core/symbols.js';
+import { defaultCrypto } from './crypto.js';
+import { defaultCurrency } from './currency.js';
+import * as finnhubSource from './finnhub.js';
+import { cleanCompanyName, nasdaq as nasdaqSource } from './nasdaq.js';
 import type { Quote, QuoteBatch, SearchHit, SourceResult } from './types.js';
 
 export const US_SEARCH_TTL_MS = 300_000;
@@ -49,13 +53,6 @@ export interface RouterQuotes {
 }
 
 export type RouterSearch = { ok: true; data: SearchHit[]; partialErrors: string[] } | { ok: false; error: string };
-
-const SHARE_WORDING = /\s+(?:Class [A-Z]\s+)?(?:Common Stock|Ordinary Shares|Capital Stock|American Depositary Shares)[\s\S]*$/;
-
-/** Nasdaq's list names carry the share-class wording ("Apple Inc. Common Stock"). */
-export function cleanCompanyName(name: string): string {
-  return name.replace(SHARE_WORDING, '').trim();
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -113,6 +110,7 @@ export function rankResults(query: string, lists: readonly (readonly SearchHit[]
 }
 
 function usQuote(quote: Quote, source: 'Nasdaq' | 'Finnhub'): Quote {
+  // list names carry the share-class wording ("Apple Inc. Common Stock") like single quotes do
   const name = source === 'Finnhub' ? null : typeof quote.name === 'string' && quote.name !== '' ? cleanCompanyName(quote.name) : quote.name;
   return { ...quote, name, displaySymbol: quote.symbol, kind: 'us', currency: 'USD', source, changeBasis: 'day' };
 }
@@ -226,3 +224,14 @@ export function createRouter(options: RouterOptions) {
 }
 
 export type Router = ReturnType<typeof createRouter>;
+
+let processRouter: Router | null = null;
+
+/** The router over the process's own source instances; the key store sets the backup key on that same instance. */
+function routerOfProcess(): Router {
+  processRouter ??= createRouter({ nasdaq: nasdaqSource, crypto: defaultCrypto(), currency: defaultCurrency(), finnhub: finnhubSource });
+  return processRouter;
+}
+
+export const fetchQuotes = (items: readonly QuoteItem[]) => routerOfProcess().fetchQuotes(items);
+export const search = (query: unknown, scope?: unknown) => routerOfProcess().search(query, scope);

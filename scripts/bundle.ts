@@ -1,0 +1,36 @@
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const bundleDir = join(projectRoot, 'dist');
+
+function newestChange(path: string): number {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || /\.test\.tsx?$/.test(name)) continue;
+    newest = Math.max(newest, newestChange(join(path, name)));
+  }
+  return newest;
+}
+
+export function bundleIsStale(): boolean {
+  const built = join(bundleDir, 'index.html');
+  if (!existsSync(built)) return true;
+  const sources = [join(projectRoot, 'src'), join(projectRoot, 'vite.config.ts'), join(projectRoot, 'package.json')];
+  return Math.max(...sources.filter((path) => existsSync(path)).map(newestChange)) > statSync(built).mtimeMs;
+}
+
+/** Builds the page bundle when it is missing or older than its sources. */
+export async function ensureBundle(log: (line: string) => void = console.log): Promise<void> {
+  if (!bundleIsStale()) return;
+  log('Building the Lumenor pages…');
+  const { build } = await import('vite');
+  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await ensureBundle();
+}
