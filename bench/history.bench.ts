@@ -41,6 +41,8 @@ function durableWrite(path: string, content: string | Buffer): void {
 }
 
 const memory = () => {
+  // with --expose-gc the figures show what is kept, not garbage waiting for a collection
+  (globalThis as { gc?: () => void }).gc?.();
   const { rss, heapUsed } = process.memoryUsage();
   return `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}`;
 };

@@ -1,5 +1,5 @@
 // The stock quote service's shapes: an envelope around `data`, figures as texts like "$1,234.56".
-import { MINUTE_MS, REGULAR_CLOSE, REGULAR_OPEN, addDays, isUsTradingDay, latestRegularDay, newYorkToUtc, newYorkWallClock, pad } from './calendar.js';
+import { MINUTE_MS, REGULAR_CLOSE, REGULAR_OPEN, addDays, isUsTradingDay, latestRegularDay, newYorkToUtc, newYorkWallClock, pad, previousUsTradingDay } from './calendar.js';
 import { headlinesAbout, shortName } from './news.js';
 import { REGULAR_LAST_MINUTE, type UsFigures } from './prices.js';
 import { agoText, grouped, json, monthDayYear, round, type Reply, type ServiceContext, type ServiceHandler } from './reply.js';
@@ -92,7 +92,7 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
       netChange: signedText(quote.regular.change),
       percentageChange: signedPercentText(quote.regular.changePercent),
       deltaIndicator: deltaIndicator(quote.regular.change),
-      lastTradeTimestamp: `Closed at ${tradeTimeText(newYorkToUtc(quote.session === 'Pre-Market' ? addDays(quote.day, 0) : quote.day, REGULAR_CLOSE))}`,
+      lastTradeTimestamp: `Closed at ${tradeTimeText(newYorkToUtc(quote.session === 'Pre-Market' ? previousUsTradingDay(quote.day) : quote.day, REGULAR_CLOSE))}`,
       isRealTime: false,
       bidPrice: 'N/A', askPrice: 'N/A', bidSize: 'N/A', askSize: 'N/A', volume: '', currency: null,
     };
@@ -124,7 +124,7 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
       seen.add(instrument.symbol);
       const quote = figures(instrument, ms);
       rows.push({
-        symbol: instrument.symbol.toLowerCase(),
+        symbol: instrument.symbol,
         companyName: instrument.companyName,
         assetClass: assetClassText(instrument),
         lastSalePrice: priceText(quote.price, instrument),
@@ -238,7 +238,7 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
     const quote = figures(instrument, ms);
     const open = newYorkToUtc(day, REGULAR_OPEN);
     const last = Math.min(newYorkToUtc(day, REGULAR_LAST_MINUTE), Math.floor(ms / MINUTE_MS) * MINUTE_MS);
-    const previousClose = model.usRegularClose(instrument.symbol, previousTradingDay(day));
+    const previousClose = model.usRegularClose(instrument.symbol, previousUsTradingDay(day));
     // a few odd-lot prints far from the tape, as the real minute series has
     const strays = new Map<number, number>();
     for (let k = 0; k < 3; k++) {
@@ -438,12 +438,6 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
 
 function regionText(instrument: UsInstrument): string {
   return instrument.region === 'us' ? 'North America' : instrument.region === 'europe' ? 'Europe' : 'Asia';
-}
-
-function previousTradingDay(date: string): string {
-  let day = addDays(date, -1);
-  while (!isUsTradingDay(day)) day = addDays(day, -1);
-  return day;
 }
 
 function dateParam(value: string | null): string | null {

@@ -1,1 +1,4 @@
-console.log('Lumenor is not assembled yet: the desktop shell arrives in a later step. `npm test` runs what exists.');
+import { launchLocalApp } from './launch.js';
+
+process.exitCode = await launchLocalApp();
+process.exit();

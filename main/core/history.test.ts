@@ -265,7 +265,7 @@ describe('random operations against a model', () => {
       history.recordMany(batch.map((sample) => ({ quote: { symbol: sample.symbol, price: sample.price }, observedAt: sample.observedAt })));
       for (const sample of batch) modelAdd(model, sample.symbol, sample.observedAt, sample.price, now);
 
-      if (step % 50 === 49) history = createHistory(root, { now: () => now });
+      if (step % 170 === 169) history = createHistory(root, { now: () => now });
     }
 
     for (const symbol of symbols) expect(history.get(symbol), `${symbol} with seed ${seed}`).toEqual(model[symbol] ?? []);

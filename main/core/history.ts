@@ -59,15 +59,15 @@ function pointText(point: PricePoint): string {
   return JSON.stringify({ symbol: point.symbol, observedAt: point.observedAt, price: point.price });
 }
 
-/** Milliseconds of a parsable time whose ISO text sorts like the time itself, else NaN. */
-function timeOf(value: unknown): number {
+/** A parsable time and its ISO text, which sorts like the time itself; null for anything else. */
+function timeOf(value: unknown): { time: number; iso: string } | null {
   let time = NaN;
   if (typeof value === 'string') time = Date.parse(value);
   else if (value instanceof Date) time = value.getTime();
-  if (!Number.isFinite(time)) return NaN;
-  // years outside 0000-9999 get a six-digit ISO form that breaks text order
+  if (!Number.isFinite(time)) return null;
   const iso = new Date(time).toISOString();
-  return iso.length === 24 ? time : NaN;
+  // years outside 0000-9999 get a six-digit ISO form that breaks text order
+  return iso.length === 24 ? { time, iso } : null;
 }
 
 function cleanSample(quote: unknown, observedAt: unknown, fallbackTime: number): CleanSample {
@@ -76,9 +76,9 @@ function cleanSample(quote: unknown, observedAt: unknown, fallbackTime: number):
   const parsed = parseSymbol(record.symbol);
   const price = record.price;
   if (!parsed || typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw new TypeError(INVALID_SAMPLE);
-  const time = observedAt === undefined ? fallbackTime : timeOf(observedAt);
-  if (!Number.isFinite(time)) throw new TypeError(INVALID_SAMPLE);
-  return { symbol: parsed.id, time, observedAt: new Date(time).toISOString(), price };
+  const observed = timeOf(observedAt === undefined ? new Date(fallbackTime) : observedAt);
+  if (!observed) throw new TypeError(INVALID_SAMPLE);
+  return { symbol: parsed.id, time: observed.time, observedAt: observed.iso, price };
 }
 
 function damaged(path: string, reason: string): Error {
@@ -90,12 +90,12 @@ function loadSeries(path: string, symbol: string, value: unknown): Series {
   if (!Array.isArray(value)) throw damaged(path, `series of ${symbol} is not a list`);
   const loaded: Array<{ point: PricePoint; time: number }> = [];
   for (const item of value) {
-    const time = isPlainRecord(item) ? timeOf(item.observedAt) : NaN;
+    const observed = isPlainRecord(item) ? timeOf(item.observedAt) : null;
     const price = isPlainRecord(item) ? item.price : undefined;
-    if (!Number.isFinite(time) || typeof price !== 'number' || !Number.isFinite(price) || price <= 0) {
+    if (!observed || typeof price !== 'number' || !Number.isFinite(price) || price <= 0) {
       throw damaged(path, `bad point in series of ${symbol}`);
     }
-    loaded.push({ point: { symbol, observedAt: new Date(time).toISOString(), price }, time });
+    loaded.push({ point: { symbol, observedAt: observed.iso, price }, time: observed.time });
   }
   loaded.sort((a, b) => a.time - b.time);
   return { points: loaded.map((entry) => entry.point), times: loaded.map((entry) => entry.time), head: '', committed: 0 };

@@ -1,4 +1,13 @@
-import type { Quote } from '../sources/types.js';
+/** The fields of a quote record the overview reads or sets; everything else passes through untouched. */
+export interface OverviewQuote {
+  symbol: string;
+  marketStatus: string | null;
+  displaySymbol?: string;
+  currency?: string;
+  proxyOf?: string;
+  group?: string;
+  available?: boolean;
+}
 
 export const OVERVIEW_TILES = [
   'FX:EURUSD', 'FX:USDTRY', 'FX:EURTRY', 'FX:GBPUSD', 'FX:GBPTRY', 'FX:USDJPY',
@@ -48,29 +57,29 @@ export const NASDAQ_INDICES = ['COMP', 'NDX', 'SOX', 'XAU'] as const;
 const REPORTED_INDEX_FAILURES = new Set<string>(['COMP', 'NDX']);
 
 export type SingleAnswer = { ok: true; data: unknown } | { ok: false; error: string };
-export interface BatchAnswer {
-  data: Quote[];
+export interface BatchAnswer<Q extends OverviewQuote = OverviewQuote> {
+  data: Q[];
   errors: string[];
 }
 
-export interface MarketOverview {
-  indices: Quote[];
-  crossMarket: Quote[];
-  proxies: Quote[];
+export interface MarketOverview<Q extends OverviewQuote = OverviewQuote> {
+  indices: Q[];
+  crossMarket: Q[];
+  proxies: Q[];
   movers: unknown;
   errors: string[];
   status: 'open' | 'closed';
   usMarketStatus: string | null;
 }
 
-function singleQuote(answer: SingleAnswer): Quote | null {
+function singleQuote<Q extends OverviewQuote>(answer: SingleAnswer): Q | null {
   if (!answer.ok) return null;
   const data = Array.isArray(answer.data) ? answer.data[0] : answer.data;
-  return data && typeof data === 'object' ? (data as Quote) : null;
+  return data && typeof data === 'object' ? (data as Q) : null;
 }
 
-function bySymbol(quotes: readonly Quote[]): Map<string, Quote> {
-  const found = new Map<string, Quote>();
+function bySymbol<Q extends OverviewQuote>(quotes: readonly Q[]): Map<string, Q> {
+  const found = new Map<string, Q>();
   for (const quote of quotes) {
     if (quote && typeof quote.symbol === 'string' && !found.has(quote.symbol)) found.set(quote.symbol, quote);
   }
@@ -78,17 +87,17 @@ function bySymbol(quotes: readonly Quote[]): Map<string, Quote> {
 }
 
 /** Puts the seven answers together; tiles without a quote are left out rather than shown empty. */
-export function buildOverview(
+export function buildOverview<Q extends OverviewQuote>(
   indexAnswers: readonly SingleAnswer[],
   moversAnswer: SingleAnswer,
-  tiles: BatchAnswer,
-  proxies: BatchAnswer,
-): MarketOverview {
-  const indices: Quote[] = [];
+  tiles: BatchAnswer<Q>,
+  proxies: BatchAnswer<Q>,
+): MarketOverview<Q> {
+  const indices: Q[] = [];
   const errors: string[] = [];
   NASDAQ_INDICES.forEach((symbol, index) => {
     const answer = indexAnswers[index];
-    const quote = answer ? singleQuote(answer) : null;
+    const quote = answer ? singleQuote<Q>(answer) : null;
     if (quote) indices.push({ ...quote, displaySymbol: symbol, currency: 'USD', available: true });
     else if (answer && !answer.ok && REPORTED_INDEX_FAILURES.has(symbol)) errors.push(answer.error);
   });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Quote } from '../sources/types.js';
 import { createAlarms } from './alarms.js';
 import { createHistory } from './history.js';
-import { OVERVIEW_TILES, PROXY_TILES } from './marketOverview.js';
+import { OVERVIEW_TILES, PROXY_TILES, type SingleAnswer } from './marketOverview.js';
 import { createService, POLL_MS, type QuoteUpdate, type RouterAnswer, type ServiceOptions, type ServiceSources } from './service.js';
 import type { PollEntry } from './serviceChecks.js';
 import { createStateStore, type Holding, type State } from './state.js';
@@ -80,8 +80,8 @@ function setup(options: { state?: Partial<State>; service?: ServiceOptions; fold
   }
   const router = fakeRouter(clock.now);
   const nasdaq = {
-    fetchQuote: vi.fn(async (symbol: string) => ({ ok: true as const, data: quote(symbol, 100) })),
-    fetchMovers: vi.fn(async () => ({ ok: true as const, data: { MostAdvanced: { rows: [] } } })),
+    fetchQuote: vi.fn(async (symbol: string): Promise<SingleAnswer> => ({ ok: true, data: quote(symbol, 100) })),
+    fetchMovers: vi.fn(async (): Promise<SingleAnswer> => ({ ok: true, data: { MostAdvanced: { rows: [] } } })),
   };
   const charts = { fetchChart: vi.fn(async (...args: unknown[]) => ({ ok: true, args })) };
   const company = { fetchCompany: vi.fn(async (...args: unknown[]) => ({ ok: true, args })) };
@@ -329,15 +329,11 @@ describe('refused arguments change nothing', () => {
     ['a company of an unknown asset class', (api) => api.getCompany('AAPL', 7), 'Invalid asset class', TypeError],
   ];
 
-  it.each(cases)('refuses %s', (_label, call, message, kind) => {
+  it.each(cases)('refuses %s', async (_label, call, message, kind) => {
     const { service, folder, statePath } = setup({ state: { profiles: [profile('p1', ['AAPL'])], activeProfileId: 'p1' } });
     const before = readFileSync(statePath, 'utf8');
-    let thrown: unknown;
-    try {
-      call(service.api);
-    } catch (error) {
-      thrown = error;
-    }
+    // an operation may refuse by throwing or by a rejected promise; both reach the page alike
+    const thrown: unknown = await (async () => call(service.api))().then(() => undefined, (error: unknown) => error);
     expect(thrown).toBeInstanceOf(kind);
     if (kind === Error) expect(thrown).not.toBeInstanceOf(TypeError);
     expect((thrown as Error).message).toBe(message);
@@ -529,7 +525,7 @@ describe('the market overview', () => {
     for (const id of OVERVIEW_TILES) router.answers.set(id, quote(id, 2));
     router.setErrors(['Nasdaq request timed out']);
     nasdaq.fetchQuote.mockImplementation(async (symbol: string) => ({ ok: false as const, error: `Nasdaq ${symbol} timed out` }));
-    nasdaq.fetchMovers.mockImplementation(async () => ({ ok: false as const, error: 'Nasdaq movers timed out' }) as never);
+    nasdaq.fetchMovers.mockImplementation(async () => ({ ok: false as const, error: 'Nasdaq movers timed out' }));
     const overview = await service.api.getMarketOverview();
     expect(overview).toMatchObject({ indices: [], proxies: [], movers: {}, status: 'closed', usMarketStatus: null });
     expect(overview.crossMarket).toHaveLength(12);

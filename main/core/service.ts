@@ -3,7 +3,7 @@ import { createAlarms, isQuietTime, validateQuietHours, type AlarmEvent, type Al
 import { isPlainRecord, readJsonFile } from './files.js';
 import { createHistory, type History, type PriceSample } from './history.js';
 import { migratePellmark, readListFile, type ListAlert, type MigrationOptions } from './listFiles.js';
-import { buildOverview, NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES, type BatchAnswer, type MarketOverview, type SingleAnswer } from './marketOverview.js';
+import { buildOverview, NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES, type MarketOverview, type SingleAnswer } from './marketOverview.js';
 import { checkAssetClass, checkDashboard, checkSymbol, checkSymbolList, gatherPollEntries, type PollEntry } from './serviceChecks.js';
 import {
   createStateStore,
@@ -73,12 +73,11 @@ export interface ServiceOptions {
 
 /** Sources made on first use, so a service whose sources are all injected never loads the real ones. */
 function lazySources(): ServiceSources {
-  let router: Promise<ServiceSources['router']> | null = null;
-  const loadRouter = () => (router ??= defaultRouter());
+  // the process's own instances: the key store sets the backup key on the same one the router asks
   return {
     router: {
-      fetchQuotes: async (items) => (await loadRouter()).fetchQuotes(items),
-      search: async (query, scope) => (await loadRouter()).search(query, scope),
+      fetchQuotes: async (items) => (await import('../sources/router.js')).fetchQuotes(items),
+      search: async (query, scope) => (await import('../sources/router.js')).search(query, scope),
     },
     nasdaq: {
       fetchQuote: async (symbol, assetClass) => (await import('../sources/nasdaq.js')).fetchQuote(symbol, assetClass) as Promise<SingleAnswer>,
@@ -88,23 +87,6 @@ function lazySources(): ServiceSources {
     company: { fetchCompany: async (symbol, assetClass) => (await import('../sources/company.js')).fetchCompany(symbol, assetClass) },
     leaders: { fetchLeaders: async (region, period) => (await import('../sources/leaders.js')).fetchLeaders(region, period) },
   };
-}
-
-async function defaultRouter(): Promise<ServiceSources['router']> {
-  const [routing, nasdaq, crypto, currency, finnhub] = await Promise.all([
-    import('../sources/router.js'),
-    import('../sources/nasdaq.js'),
-    import('../sources/crypto.js'),
-    import('../sources/currency.js'),
-    import('../sources/finnhub.js'),
-  ]);
-  // the backup source must be the module's own instance: the key store sets the key there
-  return routing.createRouter({
-    nasdaq: nasdaq.nasdaq,
-    crypto: crypto.defaultCrypto(),
-    currency: currency.defaultCurrency(),
-    finnhub,
-  }) as unknown as ServiceSources['router'];
 }
 
 function messageOf(error: unknown): string {
@@ -354,11 +336,11 @@ export function createService(folder: string, options: ServiceOptions = {}) {
 
     getQuotesUpdate: quoteUpdate,
 
-    searchSymbols(query: unknown, scope?: unknown): Promise<unknown> {
+    async searchSymbols(query: unknown, scope?: unknown): Promise<unknown> {
       return sources.router.search(query, scope);
     },
 
-    async getMarketOverview(): Promise<MarketOverview> {
+    async getMarketOverview(): Promise<MarketOverview<Quote>> {
       const single = async (ask: () => Promise<SingleAnswer>): Promise<SingleAnswer> => {
         try {
           const answer = await ask();
@@ -377,7 +359,7 @@ export function createService(folder: string, options: ServiceOptions = {}) {
         { quotes: tiles.data, fetchedAt: tiles.fetchedAt },
         { quotes: proxies.data, fetchedAt: proxies.fetchedAt },
       ]);
-      return buildOverview(indexAnswers, movers, tiles as BatchAnswer, proxies as BatchAnswer);
+      return buildOverview<Quote>(indexAnswers, movers, tiles, proxies);
     },
 
     getPriceHistory(symbol: unknown): number[] {
@@ -422,17 +404,17 @@ export function createService(folder: string, options: ServiceOptions = {}) {
       saveState({ ...state, dashboard: clean });
     },
 
-    getChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<unknown> {
+    async getChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<unknown> {
       const checked = checkAssetClass(assetClass);
       return sources.charts.fetchChart(symbol, range, checked);
     },
 
-    getCompany(symbol: unknown, assetClass?: unknown): Promise<unknown> {
+    async getCompany(symbol: unknown, assetClass?: unknown): Promise<unknown> {
       const checked = checkAssetClass(assetClass);
       return sources.company.fetchCompany(symbol, checked);
     },
 
-    getLeaders(region: unknown, period: unknown): Promise<unknown> {
+    async getLeaders(region: unknown, period: unknown): Promise<unknown> {
       return sources.leaders.fetchLeaders(region, period);
     },
   };

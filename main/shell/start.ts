@@ -11,7 +11,9 @@ export interface AppParts {
     ensureDefaultProfile(name: string): unknown;
     loadState(): { settings?: Record<string, unknown> };
     saveState(state: any): void;
-    stop?(): void;
+    /** One poll now, then one every poll interval. */
+    start(): void;
+    stop(): void;
   };
   keyStore: ChannelDeps['keyStore'] & { load(): boolean };
   stateStore: {
@@ -19,7 +21,6 @@ export interface AppParts {
     saveWidgetBounds(bounds: { x: number; y: number; width: number; height: number }): void;
   };
   alarmText(event: unknown, language: string | undefined, quote: unknown): string;
-  pollMs: number;
 }
 
 export interface StartHooks {
@@ -110,13 +111,10 @@ export async function startApp(platform: Platform, hooks: StartHooks): Promise<S
   created.createWindow({ show: !created.startHidden });
   created.createTray();
 
-  parts.service.refreshSoon();
-  const timer = setInterval(() => parts.service.refreshSoon(), parts.pollMs);
+  parts.service.start();
+  // after sleep the next tick may be far away; prices should not stay stale that long
   platform.onResume(() => parts.service.refreshSoon());
-  const stop = () => {
-    clearInterval(timer);
-    parts.service.stop?.();
-  };
+  const stop = () => parts.service.stop();
   platform.onBeforeQuit(stop);
   return { status: 'running', shell: created, parts, stop };
 }

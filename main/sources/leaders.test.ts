@@ -237,7 +237,7 @@ describe('crypto universe', () => {
 describe('leaders of stocks today', () => {
   const universeRows = companies(25);
 
-  function watchlistFrom(quotes: Record<string, unknown>[], error?: string) {
+  function watchlistFrom(quotes: unknown[], error?: string) {
     return (): WatchlistAnswer => ({ ok: true, data: quotes as never, fetchedAt: '2024-07-15T15:59:58.000Z', ...(error ? { error } : {}) });
   }
 
@@ -262,14 +262,14 @@ describe('leaders of stocks today', () => {
     expect(symbols(result.all)).toEqual(['C0', 'C1', 'C2', 'C3', 'C7', 'ZZZ']);
     expect(symbols(result.gainers)).toEqual(['ZZZ', 'C0', 'C2']);
     expect(symbols(result.losers)).toEqual(['C1', 'C3']);
-    expect(symbols(result.active)).toEqual(['C7', 'C2', 'C0', 'ZZZ', 'C3']);
+    expect(symbols(result.active)).toEqual(['C7', 'C2', 'C0', 'C3', 'ZZZ']);
     expect(result.all[0]).toEqual({ symbol: 'C0', id: 'C0', name: 'Company 0', size: 3e9, price: 10, changePercent: 2, volume: 500 });
     expect(result.all[5]).toMatchObject({ name: 'Stranger', size: null });
   });
 
   it('keeps a result for one minute and never keeps a failure', async () => {
     let clock = NOW;
-    let quotes: Record<string, unknown>[] = [];
+    let quotes: unknown[] = [];
     const { nasdaq, watched } = fakeNasdaq(screenerOf(universeRows), () => watchlistFrom(quotes)());
     const leaders = createLeaders({ nasdaq, now: () => clock });
     expect((await leaders.fetchLeaders('us', 'today')).ok).toBe(false);
@@ -379,7 +379,8 @@ describe('leaders of crypto', () => {
       if (coin === 'ETH' && attempt <= 2) return new Response('', { status: 429 });
       if (coin === 'SOL') return new Response('', { status: 429 });
       if (coin === 'XRP') return json([]);
-      return json([[1, 1, 1, 1, 88, 1], [2, 1, 1, 1, 100, 1]]);
+      // the starting price is the close of the answer's last candle
+      return json([[2, 1, 1, 1, 88, 1], [1, 1, 1, 1, 55, 1]]);
     });
     const sleep = async (ms: number) => { log.push(`wait ${ms}`); };
     const result = await createLeaders({ transport, now: () => NOW, sleep }).fetchLeaders('crypto', '1M');
@@ -392,8 +393,8 @@ describe('leaders of crypto', () => {
       end: new Date((start + 86_400) * 1000).toISOString(),
     });
     expect(result.all.map((row) => [row.symbol, row.changePercent, row.since])).toEqual([
-      ['BTC', 10, '2024-06-15'],
-      ['ETH', 10, '2024-06-15'],
+      ['BTC', 100, '2024-06-15'],
+      ['ETH', 100, '2024-06-15'],
     ]);
     expect(result.all[0]).toMatchObject({ price: 110, volume: 110_000, size: 110_000 });
     expect(result.errors).toEqual(['SOL: Coinbase HTTP 429']);

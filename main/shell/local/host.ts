@@ -7,7 +7,7 @@ import { bridgeScript } from './bridgeScript.js';
 import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } from './browser.js';
 import { notifySendNotifier, openWithSystem, zenityDialogs, type DesktopNotifier, type FileDialogs } from './desktop.js';
 import { acquireInstanceLock } from './instanceLock.js';
-import { startLocalServer, type Connection } from './server.js';
+import { startLocalServer, type Connection, type LocalServer } from './server.js';
 import { terminalTray } from './terminalTray.js';
 
 /** The per-user data folder of this platform, unless LUMENOR_DATA_DIR names another. */
@@ -40,6 +40,7 @@ export interface LocalHostOptions {
 // a wall clock that jumps this far past the check interval means the machine slept
 const WAKE_CHECK_MS = 5000;
 const WAKE_JUMP_MS = 15000;
+const LAUNCH_WAIT_MS = 10000;
 
 interface LocalWindow extends PlatformWindow {
   readonly key: string;
@@ -63,34 +64,11 @@ export async function createLocalHost(options: LocalHostOptions) {
   const pendingNotices = new Map<string, (shown: boolean) => void>();
   const noticeClicks = new Map<string, () => void>();
   let requestHandler: RequestHandler | null = null;
+  let server: LocalServer | null = null;
   let releaseLock: (() => void) | null = null;
   let nextWindowId = 1;
   let quitResolve: () => void = () => {};
   const quitted = new Promise<void>((resolve) => { quitResolve = resolve; });
-
-  const server = await startLocalServer({
-    bundleDir: options.bundleDir,
-    port: options.port,
-    bridgeScript: () => bridgeScript(CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity })), PUSH_CHANNEL),
-    async onRequest(connection, channel, args) {
-      if (!requestHandler) throw new Error('Lumenor is still starting');
-      return requestHandler(channel, args, windows.get(connection.windowKey) ?? null);
-    },
-    onControl(connection, message) {
-      if (message.control === 'bounds') {
-        const window = windows.get(connection.windowKey);
-        const bounds = cleanBounds(message.bounds);
-        if (window && bounds) window.bounds = bounds;
-        if (window && bounds) boundsHandlers.get(window.key)?.forEach((handler) => handler(bounds));
-      } else if (message.control === 'notified' && typeof message.ref === 'string') {
-        pendingNotices.get(message.ref)?.(message.shown === true);
-      } else if (message.control === 'notification-click' && typeof message.ref === 'string') {
-        noticeClicks.get(message.ref)?.();
-      }
-    },
-    onConnect(connection) { windows.get(connection.windowKey)?.attach(connection); },
-    onDisconnect(connection) { windows.get(connection.windowKey)?.detach(connection); },
-  });
 
   const boundsHandlers = new Map<string, ((bounds: Bounds) => void)[]>();
 
@@ -103,7 +81,13 @@ export async function createLocalHost(options: LocalHostOptions) {
     return width > 0 && height > 0 ? { x, y, width, height } : null;
   }
 
+  function serving(): LocalServer {
+    if (!server) throw new Error('Windows open only once requests are served');
+    return server;
+  }
+
   function createWindow(spec: WindowSpec): PlatformWindow {
+    const server = serving();
     const key = server.registerWindow();
     const closeRequested: (() => boolean)[] = [];
     const closed: (() => void)[] = [];
@@ -111,7 +95,11 @@ export async function createLocalHost(options: LocalHostOptions) {
     let destroyed = false;
     let awayTimer: NodeJS.Timeout | null = null;
 
+    let launchedAt = -Infinity;
     const launch = () => {
+      // a page on its way must not get a twin window
+      if (Date.now() - launchedAt < LAUNCH_WAIT_MS) return;
+      launchedAt = Date.now();
       launcher({ url: server.launchUrl(key, spec.hash), width: spec.width, height: spec.height, x: spec.x, y: spec.y });
     };
 
@@ -161,6 +149,7 @@ export async function createLocalHost(options: LocalHostOptions) {
         if (awayTimer) clearTimeout(awayTimer);
         awayTimer = null;
         pages.add(connection);
+        launchedAt = -Infinity;
       },
       detach(connection) {
         pages.delete(connection);
@@ -189,7 +178,7 @@ export async function createLocalHost(options: LocalHostOptions) {
   wakeTimer.unref();
 
   async function notifyThroughPages(notice: Notice): Promise<boolean> {
-    const connections = server.connections();
+    const connections = server?.connections() ?? [];
     if (connections.length === 0) return false;
     const ref = randomUUID();
     if (notice.onClick) noticeClicks.set(ref, notice.onClick);
@@ -218,7 +207,34 @@ export async function createLocalHost(options: LocalHostOptions) {
     argv,
     isPackaged: false,
     version: options.version,
-    handleRequests(handler) { requestHandler = handler; },
+    async handleRequests(handler) {
+      requestHandler = handler;
+      if (server) return;
+    server = await startLocalServer({
+      bundleDir: options.bundleDir,
+      port: options.port,
+      bridgeScript: () => bridgeScript(CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity })), PUSH_CHANNEL),
+      async onRequest(connection, channel, args) {
+        if (!requestHandler) throw new Error('Lumenor is still starting');
+        return requestHandler(channel, args, windows.get(connection.windowKey) ?? null);
+      },
+      onControl(connection, message) {
+        if (message.control === 'bounds') {
+          const window = windows.get(connection.windowKey);
+          const bounds = cleanBounds(message.bounds);
+          if (window && bounds) window.bounds = bounds;
+          if (window && bounds) boundsHandlers.get(window.key)?.forEach((handler) => handler(bounds));
+        } else if (message.control === 'notified' && typeof message.ref === 'string') {
+          pendingNotices.get(message.ref)?.(message.shown === true);
+        } else if (message.control === 'notification-click' && typeof message.ref === 'string') {
+          noticeClicks.get(message.ref)?.();
+        }
+      },
+      onConnect(connection) { windows.get(connection.windowKey)?.attach(connection); },
+      onDisconnect(connection) { windows.get(connection.windowKey)?.detach(connection); },
+    });
+      log(`Lumenor is serving its windows at ${server.origin}${browser || options.launcher ? '' : ' (no Chromium-family browser found: set LUMENOR_BROWSER)'}`);
+    },
     async requestSingleInstanceLock(onSecondInstance) {
       releaseLock = await acquireInstanceLock(options.userData, argv, onSecondInstance);
       return releaseLock !== null;
@@ -227,7 +243,7 @@ export async function createLocalHost(options: LocalHostOptions) {
     createWindow,
     workAreas: () => [{ x: 0, y: 0, width: 1920, height: 1040 }],
     createTray: (_tooltip, _onClick) => (options.tray ?? terminalTray)(),
-    notificationsSupported: () => notifier.available() || server.connections().length > 0,
+    notificationsSupported: () => notifier.available() || (server?.connections().length ?? 0) > 0,
     async showNotification(notice) {
       if (notifier.available() && await notifier.show(notice.title, notice.body, null)) return true;
       return notifyThroughPages(notice);
@@ -245,16 +261,23 @@ export async function createLocalHost(options: LocalHostOptions) {
       for (const window of [...windows.values()]) window.close();
       clearInterval(wakeTimer);
       releaseLock?.();
-      void server.close().then(quitResolve);
+      void (server ? server.close() : Promise.resolve()).then(quitResolve);
     },
     showStartupError(message) {
       console.error(message);
     },
   };
 
-  log(`Lumenor is serving its windows at ${server.origin}${browser || options.launcher ? '' : ' (no Chromium-family browser found: set LUMENOR_BROWSER)'}`);
-
-  return { platform, server, quitted, windows: () => [...windows.values()] };
+  return {
+    platform,
+    quitted,
+    windows: () => [...windows.values()],
+    /** The running server; present once requests are being served. */
+    get server(): LocalServer {
+      if (!server) throw new Error('The local host is not serving yet');
+      return server;
+    },
+  };
 }
 
 export type LocalHost = Awaited<ReturnType<typeof createLocalHost>>;

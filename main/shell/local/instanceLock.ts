@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,7 @@ function tellRunningCopy(address: string, argv: string[]): Promise<boolean> {
  * or null when another copy holds it (which has then been told to show its main window).
  */
 export async function acquireInstanceLock(userData: string, argv: string[], onSecondInstance: (argv: string[]) => void): Promise<(() => void) | null> {
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
   const address = lockAddress(userData);
   if (await tellRunningCopy(address, argv)) return null;
   if (process.platform !== 'win32') rmSync(address, { force: true });

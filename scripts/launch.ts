@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createUserEncryption } from '../main/core/userEncryption.js';
+import { createLocalHost, defaultUserDataFolder } from '../main/shell/local/host.js';
+import { appPartsFactory } from '../main/shell/parts.js';
+import { startApp } from '../main/shell/start.js';
+import { bundleDir, ensureBundle, projectRoot } from './bundle.js';
+
+export interface LaunchOptions {
+  userData?: string;
+  argv?: string[];
+}
+
+/** Builds the pages when needed and runs the app on the local host until it quits. */
+export async function launchLocalApp(options: LaunchOptions = {}): Promise<number> {
+  await ensureBundle();
+  const userData = options.userData ?? defaultUserDataFolder();
+  const version = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  const encryption = createUserEncryption(userData);
+  const host = await createLocalHost({ userData, bundleDir, argv: options.argv, version, encryption });
+  const outcome = await startApp(host.platform, { createParts: appPartsFactory(userData, encryption) });
+  if (outcome.status === 'second-copy') {
+    console.log('Lumenor is already running; its main window was asked to show.');
+    return 0;
+  }
+  if (outcome.status === 'failed') return 1;
+  const quit = () => host.platform.quit();
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+  console.log(`Lumenor is running (data folder ${userData}). Quit from the menu below, or press Ctrl-C.`);
+  await host.quitted;
+  return 0;
+}
