@@ -279,7 +279,7 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
 
   function profile(instrument: UsInstrument): Reply {
     const name = shortName(instrument.companyName);
-    const field = (label: string, value: string) => ({ label, value });
+    const field = (label: string, value: unknown) => ({ label, value });
     const description = instrument.assetClass === 'etf'
       ? `${instrument.companyName} is an exchange-traded fund. This sample description stands in for the fund's own prospectus summary.`
       : `${name} operates in ${instrument.industry.toLowerCase()} within the ${instrument.sector.toLowerCase()} sector. ` +

@@ -9,7 +9,10 @@ import { cryptoCurrency, cryptoProduct, ecbCurrency, usInstrument } from './univ
 const MINUTES_PER_DAY = 1440;
 // periods of the layered noise, in minutes: from a few minutes to two years
 const PERIODS = [7, 45, 240, 1440, 7200, 28800, 129600, 525600, 1051200];
-const US_DAILY_VOLATILITY = 0.016;
+// short periods weigh more, so a day's range looks like a trading day's
+const WEIGHTS = [2.4, 2, 1.6, 1.1, 0.9, 0.8, 0.7, 0.6, 0.5];
+const US_DAILY_VOLATILITY = 0.014;
+const VOLATILITY_OF_CLASS = { stocks: 1, etf: 0.65, index: 0.7 } as const;
 
 function mix(hash: number, value: number): number {
   let h = Math.imul(hash ^ value, 0x9e3779b1);
@@ -40,7 +43,7 @@ function uniform(key: number, octave: number, index: number): number {
 
 /** Log-price offset of a walk at a minute: layered smooth noise whose size grows with the square root of its period. */
 function walk(key: number, minute: number, dailyVolatility: number): number {
-  let total = (uniform(key, 99, minute) * 2 - 1) * dailyVolatility * 0.03;
+  let total = (uniform(key, 99, minute) * 2 - 1) * dailyVolatility * 0.04;
   for (let octave = 0; octave < PERIODS.length; octave++) {
     const period = PERIODS[octave];
     const position = minute / period;
@@ -49,7 +52,7 @@ function walk(key: number, minute: number, dailyVolatility: number): number {
     const smooth = fraction * fraction * (3 - 2 * fraction);
     const a = uniform(key, octave, index) * 2 - 1;
     const b = uniform(key, octave, index + 1) * 2 - 1;
-    total += (a + (b - a) * smooth) * dailyVolatility * Math.sqrt(period / MINUTES_PER_DAY) * 0.6;
+    total += (a + (b - a) * smooth) * dailyVolatility * Math.sqrt(period / MINUTES_PER_DAY) * WEIGHTS[octave];
   }
   return total;
 }
@@ -128,7 +131,7 @@ export function createPriceModel(seed: number): PriceModel {
     if (!instrument) return Number.NaN;
     const pinned = pins.get(instrument.symbol);
     if (pinned && ms >= pinned.from) return pinned.price;
-    const volatility = instrument.assetClass === 'index' ? US_DAILY_VOLATILITY * 0.7 : US_DAILY_VOLATILITY;
+    const volatility = US_DAILY_VOLATILITY * VOLATILITY_OF_CLASS[instrument.assetClass];
     return instrument.price * Math.exp(walk(keyOf(`us:${instrument.symbol}`), minuteOf(ms), volatility));
   }
 

@@ -273,6 +273,17 @@ describe('evaluate', () => {
     expect(engine.list()[1]).toMatchObject({ enabled: false, armed: true });
   });
 
+  it('refuses quotes that are no map and a firing time that is no time, changing nothing', () => {
+    const { root, engine } = makeEngine();
+    engine.upsert(rule());
+    const before = readFileSync(fileOf(root), 'utf8');
+    expect(() => engine.evaluate(null as never, () => true)).toThrow(TypeError);
+    expect(() => engine.evaluate([quoteOf(101)] as never, () => true)).toThrow(TypeError);
+    expect(() => engine.evaluate({ AAPL: quoteOf(101) }, () => true, 'not a time')).toThrow(TypeError);
+    expect(readFileSync(fileOf(root), 'utf8')).toBe(before);
+    expect(engine.history()).toEqual([]);
+  });
+
   it('saves re-arming even when nothing fires', () => {
     const { root, engine } = makeEngine();
     engine.upsert(rule());

@@ -318,6 +318,7 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
     },
 
     evaluate(quotes, notify, at = now(), evaluation = {}) {
+      if (!(quotes instanceof Map) && !isPlainRecord(quotes)) throw new TypeError('Invalid quotes');
       const triggeredAt = isoOf(at);
       const quiet = Boolean(evaluation.quiet);
       const made: AlarmEvent[] = [];

@@ -1,4 +1,4 @@
-// The main process's own texts in both languages: alarm wording now, tray and dialog texts beside them.
+// The main process's own texts in both languages: tray, dialogs, the first list and the alarm wording.
 
 export type MainLanguage = 'en' | 'tr';
 
@@ -11,6 +11,15 @@ export interface AlarmWords {
 }
 
 export interface MainTexts {
+  open: string;
+  widget: string;
+  dashboard: string;
+  quit: string;
+  dashboardTitle: string;
+  defaultList: string;
+  importTitle: string;
+  exportTitle: string;
+  stillRunning: string;
   alarm: AlarmWords;
   alarmTail: string;
 }
@@ -22,6 +31,15 @@ function frozen(texts: MainTexts): Readonly<MainTexts> {
 
 const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
   en: frozen({
+    open: 'Open Lumenor',
+    widget: 'Widget',
+    dashboard: 'Dashboard (TV)',
+    quit: 'Quit',
+    dashboardTitle: 'Lumenor Dashboard',
+    defaultList: 'My Watchlist',
+    importTitle: 'Import a Pellmark portfolio',
+    exportTitle: 'Export watchlist',
+    stillRunning: 'Lumenor keeps running in the system tray so your alerts still work. Right-click the tray icon to quit.',
     alarm: {
       above: 'rose above',
       below: 'fell below',
@@ -32,6 +50,15 @@ const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
     alarmTail: 'Alert only - nothing was bought or sold.',
   }),
   tr: frozen({
+    open: "Lumenor'u aç",
+    widget: 'Widget',
+    dashboard: 'Pano (TV)',
+    quit: 'Çıkış',
+    dashboardTitle: 'Lumenor Pano',
+    defaultList: 'İzleme Listem',
+    importTitle: 'Pellmark portföyünü içe aktar',
+    exportTitle: 'İzleme listesini dışa aktar',
+    stillRunning: 'Lumenor alarmlar çalışsın diye sistem tepsisinde açık kalır. Kapatmak için tepsi simgesine sağ tıklayın.',
     alarm: {
       above: 'eşiğin üstüne çıktı',
       below: 'eşiğin altına indi',
