@@ -1,0 +1,170 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MAX_PENDING_REQUESTS, startLocalServer, type LocalServer } from './server.js';
+
+const INDEX = '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="connect-src \'none\'"></head><body></body></html>';
+
+function bundle(): string {
+  const root = mkdtempSync(join(tmpdir(), 'lumenor-server-'));
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  symlinkSync(join(root, 'secret.txt'), join(dist, 'assets', 'link.txt'));
+  return dist;
+}
+
+let servers: LocalServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  servers = [];
+});
+
+async function start(onRequest: (channel: unknown, args: unknown) => Promise<unknown> = async (channel) => ({ echo: channel })) {
+  const server = await startLocalServer({ bundleDir: bundle(), bridgeScript: () => 'window.bridge = 1;', onRequest: (_c, channel, args) => onRequest(channel, args) });
+  servers.push(server);
+  return server;
+}
+
+function get(server: LocalServer, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers: { Host: `127.0.0.1:${server.port}`, ...headers } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => { body += chunk; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function openPage(server: LocalServer): Promise<string> {
+  const key = server.registerWindow();
+  const launch = new URL(server.launchUrl(key, '#widget'));
+  const answer = await get(server, launch.pathname);
+  expect(answer.status).toBe(303);
+  return new URL(answer.headers.location as string, server.origin).searchParams.get('w')!;
+}
+
+function connect(server: LocalServer, key: string | null, origin = server.origin): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/bridge${key ? `?w=${key}` : ''}`, { headers: { Origin: origin } });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+  });
+}
+
+function ask(socket: WebSocket, message: unknown): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    socket.once('message', (data) => resolve(JSON.parse(String(data))));
+    socket.send(JSON.stringify(message));
+  });
+}
+
+describe('pages', () => {
+  it('opens a window once per launch token and serves the page with its policy and bridge', async () => {
+    const server = await start();
+    const key = server.registerWindow();
+    const launch = new URL(server.launchUrl(key, ''));
+    const first = await get(server, launch.pathname);
+    expect(first.status).toBe(303);
+    expect((await get(server, launch.pathname)).status).toBe(403);
+    const page = await get(server, first.headers.location as string);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-security-policy']).toContain(`connect-src ws://127.0.0.1:${server.port}`);
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.body).toContain('<script src="/lm-bridge.js"></script>');
+    expect(page.body).not.toContain("connect-src 'none'");
+  });
+
+  it.each([
+    ['/app', {}],
+    ['/app?w=guess', {}],
+    ['/launch/guess', {}],
+  ])('refuses %s without a valid secret', async (path, headers) => {
+    const server = await start();
+    expect((await get(server, path, headers)).status).toBe(403);
+  });
+
+  it.each([
+    ['a rebound host name', { Host: 'evil.example:80' }],
+    ['localhost instead of the address', { Host: 'localhost' }],
+    ['a foreign origin', { Origin: 'http://evil.example' }],
+  ])('refuses %s', async (_, headers) => {
+    const server = await start();
+    expect((await get(server, '/assets/app.js', headers)).status).toBe(403);
+  });
+
+  it('serves bundle files and nothing outside the bundle', async () => {
+    const server = await start();
+    expect((await get(server, '/assets/app.js')).body).toBe('console.log(1)');
+    for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/link.txt', '/assets/%00', '/assets/..%5c..%5csecret.txt', '/index.html']) {
+      const answer = await get(server, path);
+      expect([400, 404], path).toContain(answer.status);
+      expect(answer.body).not.toContain('outside');
+    }
+  });
+});
+
+describe('bridge socket', () => {
+  it('answers requests of a page that holds its window key', async () => {
+    const server = await start(async (channel, args) => {
+      if (channel === 'bad') throw new TypeError('Invalid symbols');
+      return { channel, args };
+    });
+    const socket = await connect(server, await openPage(server));
+    expect(await ask(socket, { id: 1, channel: 'market:status', args: [1] })).toEqual({ id: 1, ok: true, value: { channel: 'market:status', args: [1] } });
+    expect(await ask(socket, { id: 2, channel: 'bad', args: [] })).toEqual({ id: 2, ok: false, error: 'Invalid symbols' });
+    socket.close();
+  });
+
+  it.each([
+    ['no key', false, undefined],
+    ['a foreign origin', true, 'http://evil.example'],
+    ['the right key from another site', true, 'http://127.0.0.1:1'],
+  ])('refuses a connection with %s', async (_, withKey, origin) => {
+    const server = await start();
+    const key = withKey ? await openPage(server) : null;
+    await expect(connect(server, key, origin ?? server.origin)).rejects.toThrow(/refused 403/);
+  });
+
+  it('closes a connection that sends more than the message cap', async () => {
+    const server = await start();
+    const socket = await connect(server, await openPage(server));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    socket.send(JSON.stringify({ id: 1, channel: 'x', args: ['a'.repeat(1_100_000)] }));
+    expect(await closed).toBe(1009);
+  });
+
+  it('refuses requests past the limit of outstanding ones and keeps serving', async () => {
+    const releases: (() => void)[] = [];
+    const server = await start((channel) => new Promise((resolve) => { releases.push(() => resolve(channel)); }));
+    const socket = await connect(server, await openPage(server));
+    const answers: Record<string, unknown>[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    for (let id = 1; id <= MAX_PENDING_REQUESTS + 5; id++) socket.send(JSON.stringify({ id, channel: 'slow', args: [] }));
+    socket.send('not json');
+    socket.send(JSON.stringify([1, 2]));
+    await expect.poll(() => answers.length).toBe(5);
+    expect(answers.every((answer) => answer.error === 'Too many requests')).toBe(true);
+    releases.forEach((release) => release());
+    await expect.poll(() => answers.length).toBe(MAX_PENDING_REQUESTS + 5);
+    socket.close();
+  });
+
+  it('drops the pages of a forgotten window', async () => {
+    const server = await start();
+    const socket = await connect(server, await openPage(server));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    server.forgetWindow(server.connections()[0].windowKey);
+    await closed;
+    await expect.poll(() => server.connections().length).toBe(0);
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startApp, type AppParts } from './start.js';
+import { fakePlatform } from './testing/fakePlatform.js';
+
+function parts(calls: string[], settings: Record<string, unknown> = {}): AppParts {
+  let state = { settings: { ...settings } };
+  return {
+    service: {
+      api: { listProfiles: async () => [] },
+      refreshPrices: async () => {},
+      refreshSoon: () => { calls.push('refreshSoon'); },
+      ensureDefaultProfile: (name: string) => { calls.push(`ensureDefaultProfile:${name}`); },
+      loadState: () => state,
+      saveState: (next: typeof state) => { state = next; },
+      start: () => { calls.push('start'); },
+      stop: () => { calls.push('stop'); },
+    },
+    keyStore: {
+      load: () => { calls.push('loadKey'); return false; },
+      status: () => ({ configured: false, encryptionAvailable: false }),
+      save: async () => ({ ok: false }),
+      clear: () => ({ ok: true }),
+    },
+    stateStore: { loadWidgetBounds: () => null, saveWidgetBounds: () => {} },
+    alarmText: (_event, language) => (language === 'tr' ? 'Yalnızca uyarı' : 'Alert only'),
+  };
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and polls once the windows exist', async () => {
+    const calls: string[] = [];
+    const fake = fakePlatform({ handleRequests: () => { calls.push('channels'); } });
+    const outcome = await startApp(fake.platform, { createParts: () => { calls.push('service'); return parts(calls, { language: 'tr' }); } });
+    expect(outcome.status).toBe('running');
+    expect(calls).toEqual(['service', 'ensureDefaultProfile:İzleme Listem', 'loadKey', 'channels', 'start']);
+    expect(fake.windowsOf('main')).toHaveLength(1);
+    expect(fake.windows[0].spec.show).toBe(true);
+    expect(fake.menus).toHaveLength(1);
+  });
+
+  it('starts hidden with --hidden, and a second launch shows the window', async () => {
+    let second: (argv: string[]) => void = () => {};
+    const fake = fakePlatform({ argv: ['--hidden'], requestSingleInstanceLock: async (handler) => { second = handler; return true; } });
+    await startApp(fake.platform, { createParts: () => parts([]) });
+    expect(fake.windows[0].spec.show).toBe(false);
+    second(['--hidden']);
+    expect(fake.windowsOf('main')).toHaveLength(1);
+    expect(fake.windows[0].shown).toBe(1);
+  });
+
+  it('quits at once as a second copy', async () => {
+    const createParts = vi.fn();
+    const fake = fakePlatform({ requestSingleInstanceLock: async () => false });
+    expect(await startApp(fake.platform, { createParts })).toEqual({ status: 'second-copy' });
+    expect(createParts).not.toHaveBeenCalled();
+    expect(fake.quitCount).toBe(1);
+  });
+
+  it('stops at a damaged file and tells the user where it is', async () => {
+    const shown: string[] = [];
+    const fake = fakePlatform({ showStartupError: (message) => { shown.push(message); } });
+    const damaged = Object.assign(new Error('State file /data/state.json could not be read: Unexpected end of JSON input'), { path: '/data/state.json' });
+    const outcome = await startApp(fake.platform, { createParts: () => { throw damaged; } });
+    expect(outcome.status).toBe('failed');
+    expect(shown[0]).toContain('File: /data/state.json');
+    expect(shown[0]).toContain('The file was left as it is');
+    expect(fake.windows).toEqual([]);
+    expect(fake.quitCount).toBe(1);
+  });
+
+  it('notifies alarms through the shell in the stored language and stops polling on quit', async () => {
+    const calls: string[] = [];
+    let callbacks: { onAlarm: (event: unknown, quote: unknown) => Promise<boolean> } | null = null;
+    const fake = fakePlatform();
+    await startApp(fake.platform, { createParts: (given) => { callbacks = given; return parts(calls, { language: 'tr' }); } });
+    expect(await callbacks!.onAlarm({ symbol: 'AAPL' }, { displaySymbol: 'AAPL' })).toBe(true);
+    expect(fake.notices.at(-1)).toMatchObject({ title: 'Lumenor · AAPL', body: 'Yalnızca uyarı' });
+    fake.platform.quit();
+    expect(calls.at(-1)).toBe('stop');
+  });
+});
