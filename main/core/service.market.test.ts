@@ -27,8 +27,9 @@ describe('the data service on its own sources, against the sample market', () =>
   it('polls a fresh installation\u2019s list across the three markets', async () => {
     const { createService } = await import('./service.js');
     const folder = mkdtempSync(join(tmpdir(), 'lumenor-service-market-'));
-    const updates: QuoteUpdate[] = [];
-    const service = createService(folder, { onPoll: (update) => updates.push(update), log: () => {} });
+    let delivered: (update: QuoteUpdate) => void = () => {};
+    const nextUpdate = () => new Promise<QuoteUpdate>((resolve) => { delivered = resolve; });
+    const service = createService(folder, { onPoll: (update) => delivered(update), log: () => {} });
     service.ensureDefaultProfile('My Watchlist');
     const [list] = service.api.listProfiles();
     const holdings = ['AAPL', 'CRYPTO:BTC-USD', 'FX:EURUSD'].map((symbol, index) => ({
@@ -41,12 +42,18 @@ describe('the data service on its own sources, against the sample market', () =>
       purchaseDate: null,
       note: null,
     }));
+    // saving starts a poll of its own; its update is the one to look at
+    const polled = nextUpdate();
     service.api.saveProfile({ ...list, holdings });
-    await service.refreshPrices();
-    await service.refreshPrices();
-    const update = updates.at(-1)!;
+    const update = await polled;
     for (const id of ['AAPL', 'CRYPTO:BTC-USD', 'FX:EURUSD']) expect(update.quotes[id]?.price).toBeGreaterThan(0);
     expect(service.api.getPriceHistory('AAPL').length).toBeGreaterThan(0);
+
+    const overview = await service.api.getMarketOverview();
+    expect(overview.indices.map((quote) => quote.displaySymbol)).toEqual(['COMP', 'NDX', 'SOX', 'XAU']);
+    expect(overview.crossMarket).toHaveLength(12);
+    expect(overview.proxies.find((quote) => quote.proxyOf === 'SPY')?.displaySymbol).toBe('S&P 500');
+    expect(overview.errors).toEqual([]);
     service.close();
   });
 

@@ -2,7 +2,7 @@
 
 // grouped (1,234,567.89) or plain decimal (12.5), never a piece of a longer digit run
 const ENGLISH_NUMBER = /(?<!\d|\d[.,])(?:\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+\.\d+)(?!\d|[.,]\d)/g;
-const BEFORE_PERCENT = /([\d.,]+)%/g;
+const BEFORE_PERCENT = /([\d.,]*\d[\d.,]*)%/g;
 
 export function localizeNumbers(text: string, lang: string): string {
   if (lang !== 'tr' || !text) return text;

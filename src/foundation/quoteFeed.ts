@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { LumenorBridge } from './bridge';
 import type { Quote, QuoteMap } from './types';
 
+export { createDisplayCurrency, useDisplayCurrency } from './displayCurrency';
+export type { DisplayCurrency, DisplayCurrencyCode } from './displayCurrency';
+
 export interface FeedStatus {
   fetchedAt: string | null;
   errors: readonly string[];

@@ -1,0 +1,93 @@
+// What the app shell hands each screen: the data it owns and callbacks into its operations.
+// Screens never reach the bridge for lists, rules or settings themselves; the shell does.
+import type { ClassSet } from '../foundation/themes';
+import type { AlarmEvent, AlarmRule, Holding, Profile, QuoteMap } from '../foundation/types';
+import type { AssetClass } from '../foundation/symbolIds';
+
+export type Language = 'en' | 'tr';
+export type TabId = 'overview' | 'realtime' | 'chart' | 'map' | 'research' | 'places' | 'market' | 'alerts' | 'history' | 'settings';
+export type Flash = 'up' | 'down';
+
+/** Symbol id to its sparkline series (only series of at least two values). */
+export type SparklineMap = Readonly<Record<string, readonly number[]>>;
+
+export interface QuickAddRequest {
+  symbol: string;
+  name: string;
+  assetClass: AssetClass;
+}
+
+/** Stop-loss and take-profit levels of a holding; null for none. */
+export interface HoldingLevels {
+  stopLoss: number | null;
+  takeProfit: number | null;
+}
+
+export interface OverviewTabProps {
+  list: Profile | null;
+  quotes: QuoteMap;
+  sparklines: SparklineMap;
+  flashes: Readonly<Record<string, Flash>>;
+  overview: unknown | null;
+  alerts: readonly AlarmRule[];
+  alertHistory: readonly AlarmEvent[];
+  classes: ClassSet;
+  language: Language;
+  onAddSymbol(): void;
+  onQuickAdd(request: QuickAddRequest): void;
+  onEditHolding(holding: Holding): void;
+  onRemoveHolding(holding: Holding): void;
+  onRenameList(): void;
+  onDeleteList(): void;
+  onExportList(): void;
+  onOpenTab(tab: TabId): void;
+  // row actions of screens that come later; absent means the action is not offered
+  onOpenChart?(symbol: string): void;
+  onOpenCompany?(request: QuickAddRequest): void;
+  onOpenWhatIf?(holding: Holding): void;
+}
+
+export interface LiveListProps {
+  list: Profile | null;
+  quotes: QuoteMap;
+  sparklines: SparklineMap;
+  flashes: Readonly<Record<string, Flash>>;
+  classes: ClassSet;
+  language: Language;
+  onAddSymbol(): void;
+  onEditHolding(holding: Holding): void;
+  onRemoveHolding(holding: Holding): void;
+}
+
+export interface HoldingEditorProps {
+  open: boolean;
+  /** The holding to edit, or null for a new one. */
+  holding: Holding | null;
+  levels: HoldingLevels;
+  /** Symbols of the open list, to refuse a duplicate. */
+  listSymbols: readonly string[];
+  classes: ClassSet;
+  language: Language;
+  onClose(): void;
+  /** Rejects with the main process's message; the editor then stays open and shows it. */
+  onSave(holding: Holding, levels: HoldingLevels): Promise<void>;
+}
+
+export interface AlertsTabProps {
+  alerts: readonly AlarmRule[];
+  quotes: QuoteMap;
+  classes: ClassSet;
+  language: Language;
+  listSymbols: readonly string[];
+  onSave(rule: AlarmRule): Promise<void>;
+  onToggle(id: string, enabled: boolean): Promise<void>;
+  onDelete(id: string): Promise<void>;
+}
+
+export interface AlertHistoryTabProps {
+  history: readonly AlarmEvent[];
+  classes: ClassSet;
+  language: Language;
+  /** Absent when the bridge cannot clear the history. */
+  onClear?(): Promise<void>;
+}
