@@ -55,7 +55,8 @@ export function createCoinbase(context: ServiceContext): ServiceHandler {
 
   function stats24h(product: CryptoProduct, ms: number) {
     const minute = Math.floor(ms / MINUTE_MS) * MINUTE_MS;
-    const start = minute - DAY_MS;
+    // the rolling day ends with the current minute
+    const start = minute - DAY_MS + MINUTE_MS;
     const [, low, high, open, close, volume] = model.cryptoCandle(product.id, start, DAY_MS, minute);
     return { open, high, low, last: close, volume };
   }

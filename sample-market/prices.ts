@@ -192,7 +192,7 @@ export function createPriceModel(seed: number): PriceModel {
       price = usRegularClose(symbol, day);
       const dayBefore = usRegularClose(symbol, previousUsTradingDay(day));
       change = price - dayBefore;
-      lastTradeMs = regularCloseInstant(day);
+      lastTradeMs = newYorkToUtc(day, REGULAR_CLOSE);
       return {
         session, price, change, changePercent: percent(change, dayBefore), regular, previousClose: dayBefore, day,
         lastTradeMs, volume: bar.volume, dayHigh: bar.high, dayLow: bar.low, open: bar.open,

@@ -9,6 +9,11 @@ import { bundleDir, ensureBundle, projectRoot } from './bundle.js';
 export interface LaunchOptions {
   userData?: string;
   argv?: string[];
+  /** Sees every quote update and alarm event, after the app has handled them. */
+  observe?: {
+    onPoll?(update: unknown): void;
+    onAlarm?(event: unknown, quote: unknown, shown: boolean): void;
+  };
 }
 
 /** Builds the pages when needed and runs the app on the local host until it quits. */
@@ -18,7 +23,21 @@ export async function launchLocalApp(options: LaunchOptions = {}): Promise<numbe
   const version = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
   const encryption = createUserEncryption(userData);
   const host = await createLocalHost({ userData, bundleDir, argv: options.argv, version, encryption });
-  const outcome = await startApp(host.platform, { createParts: appPartsFactory(userData, encryption) });
+  const createParts = appPartsFactory(userData, encryption);
+  const outcome = await startApp(host.platform, {
+    sampleData: process.env.LUMENOR_SAMPLE_DATA === '1',
+    createParts: ({ onAlarm, onPoll }) => createParts({
+      onAlarm: async (event, quote) => {
+        const shown = await onAlarm(event, quote);
+        options.observe?.onAlarm?.(event, quote, shown);
+        return shown;
+      },
+      onPoll: (update) => {
+        onPoll(update);
+        options.observe?.onPoll?.(update);
+      },
+    }),
+  });
   if (outcome.status === 'second-copy') {
     console.log('Lumenor is already running; its main window was asked to show.');
     return 0;

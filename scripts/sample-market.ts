@@ -11,7 +11,13 @@ try {
   process.exit(2);
 }
 
-const market = await startSampleMarket(options);
+let market;
+try {
+  market = await startSampleMarket(options);
+} catch (error) {
+  console.error(`Sample market could not start on port ${options.port}:`, error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 console.log(`Sample market on ${market.url} (seed ${options.seed}); generated prices, nothing real.`);
 console.log(`LUMENOR_NASDAQ_URL=${market.nasdaqUrl}`);
 console.log(`LUMENOR_COINBASE_URL=${market.coinbaseUrl}`);

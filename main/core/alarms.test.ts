@@ -354,6 +354,38 @@ describe('evaluate', () => {
   });
 });
 
+describe('a notifier that answers later', () => {
+  it.each([
+    ['shows it', () => Promise.resolve(true), 'shown'],
+    ['cannot show it', () => Promise.resolve(false), 'failed'],
+    ['fails', () => Promise.reject(new Error('no notifier')), 'failed'],
+  ])('records the event pending, then by what the notifier says when it %s', async (_, makeAnswer, state) => {
+    const answer = makeAnswer();
+    const { root, engine } = makeEngine();
+    engine.upsert(rule({ mode: 'once' }));
+    const [event] = engine.evaluate({ AAPL: quoteOf(120) }, () => answer);
+    expect(event.notificationState).toBe('pending');
+    await answer.catch(() => {});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(engine.history()[0].notificationState).toBe(state);
+    const stored = JSON.parse(readFileSync(fileOf(root), 'utf8')) as { history: AlarmEvent[]; rules: AlarmRule[] };
+    expect(stored.history[0].notificationState).toBe(state);
+    expect(stored.rules[0].enabled).toBe(false);
+  });
+
+  it('keeps rules saved while it waited', async () => {
+    const { engine } = makeEngine();
+    engine.upsert(rule());
+    let answer: (shown: boolean) => void = () => {};
+    engine.evaluate({ AAPL: quoteOf(120) }, () => new Promise<boolean>((resolve) => { answer = resolve; }));
+    const added = engine.upsert(rule({ symbol: 'MSFT' }));
+    answer(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(engine.list().map((stored) => stored.id)).toContain(added.id);
+    expect(engine.history()[0].notificationState).toBe('shown');
+  });
+});
+
 describe('the alarm file', () => {
   it.each([
     ['text that is not JSON', '{"rules": [', /could not be read/],

@@ -78,6 +78,10 @@ export interface Alarms {
   clearHistory(): void;
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
 const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
@@ -273,6 +277,19 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
     history = nextHistory;
   }
 
+  /** Records the late answer of a notifier; the event may have been cleared from the history meanwhile. */
+  function settle(id: string, state: NotificationState): void {
+    const index = history.findIndex((event) => event.id === id);
+    if (index < 0) return;
+    const next = history.slice();
+    next[index] = { ...history[index], notificationState: state };
+    try {
+      commit(rules, next);
+    } catch (error) {
+      logError('Alarm history could not be saved:', error);
+    }
+  }
+
   function indexOfRule(id: unknown): number {
     return typeof id === 'string' ? rules.findIndex((rule) => rule.id === id) : -1;
   }
@@ -322,6 +339,7 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
       const triggeredAt = isoOf(at);
       const quiet = Boolean(evaluation.quiet);
       const made: AlarmEvent[] = [];
+      const settling: { id: string; answer: PromiseLike<unknown> }[] = [];
       let nextHistory = history;
       const nextRules = rules.map((rule) => {
         if (!rule.enabled) return rule;
@@ -349,7 +367,13 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
           event.notificationState = 'suppressed-quiet-hours';
         } else {
           try {
-            event.notificationState = notify({ ...event }) === false ? 'failed' : 'shown';
+            const answer = notify({ ...event });
+            if (isThenable(answer)) {
+              // a notifier that answers later: the event stays pending until it has said whether it showed
+              settling.push({ id: event.id, answer });
+            } else {
+              event.notificationState = answer === false ? 'failed' : 'shown';
+            }
           } catch (error) {
             event.notificationState = 'failed';
             logError('Alarm notification failed:', error);
@@ -361,6 +385,15 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
       // firings already notified must stay recorded in memory even when the save fails
       rules = nextRules;
       history = nextHistory;
+      for (const { id, answer } of settling) {
+        Promise.resolve(answer).then(
+          (value) => settle(id, value === false ? 'failed' : 'shown'),
+          (error: unknown) => {
+            logError('Alarm notification failed:', error);
+            settle(id, 'failed');
+          },
+        );
+      }
       save(rules, history);
       return made;
     },

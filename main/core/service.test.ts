@@ -276,6 +276,25 @@ describe('alarms in a poll', () => {
     expect(service.api.getAlertHistory()[0].notificationState).toBe(state);
   });
 
+  it.each([
+    ['shows it', true, 'shown'],
+    ['cannot show it', false, 'failed'],
+  ])('waits for a shell that answers later, and sends the update only after it %s', async (_label, shown, state) => {
+    const order: string[] = [];
+    let answer: (value: boolean) => void = () => {};
+    const onAlarm = vi.fn(() => new Promise<boolean>((resolve) => { order.push('notify'); answer = resolve; }));
+    const { service, router, updates } = withRule(onAlarm, { onPoll: () => { order.push('update'); } });
+    router.answers.set('AAPL', quote('AAPL', 101));
+    const poll = service.refreshPrices();
+    await settle();
+    expect(order).toEqual(['notify']);
+    expect(updates).toHaveLength(0);
+    answer(shown);
+    await poll;
+    expect(order).toEqual(['notify', 'update']);
+    expect(service.api.getAlertHistory()[0].notificationState).toBe(state);
+  });
+
   it('evaluates only the quotes of this poll, not older cached ones', async () => {
     const onAlarm = vi.fn(() => true);
     const { service, router } = withRule(onAlarm);

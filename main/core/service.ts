@@ -198,7 +198,14 @@ export function createService(folder: string, options: ServiceOptions = {}) {
         const quiet = isQuietTime(new Date(now()), loadState().settings?.quietHours);
         const polled: Record<string, Quote> = {};
         for (const quote of kept) polled[quote.symbol] = quote;
-        alarms.evaluate(polled, (event) => onAlarm(event, latestQuotes.get(event.symbol)), nowIso(), { quiet });
+        const notifying: Promise<unknown>[] = [];
+        alarms.evaluate(polled, (event) => {
+          const answer = onAlarm(event, latestQuotes.get(event.symbol));
+          if (answer instanceof Promise) notifying.push(answer.catch(() => false));
+          return answer;
+        }, nowIso(), { quiet });
+        // windows get the update only after this poll's notifications have been shown
+        await Promise.all(notifying);
       }
       onPoll(quoteUpdate());
     } finally {

@@ -23,6 +23,8 @@ export interface ChannelDeps {
     clear(): unknown;
   };
   language(): string | undefined;
+  /** Prices come from the sample market, and the pages must say so. */
+  sampleData?: boolean;
 }
 
 export interface RequestContext {
@@ -49,7 +51,7 @@ function settingsWithLogin(deps: ChannelDeps, settings: unknown) {
 
 /** Every request channel: the page bridge and each host's registration are made from this one table. */
 const TABLE: Channel[] = [
-  { method: 'getAppInfo', channel: 'app:info', arity: 0, handle: (deps) => ({ name: APP_NAME, version: deps.platform.version, packaged: deps.platform.isPackaged }) },
+  { method: 'getAppInfo', channel: 'app:info', arity: 0, handle: (deps) => ({ name: APP_NAME, version: deps.platform.version, packaged: deps.platform.isPackaged, ...(deps.sampleData ? { sampleData: true } : {}) }) },
   { method: 'openLink', channel: 'app:openLink', arity: 1, handle: async (deps, _c, name) => { await deps.platform.openExternal(ownLink(name)); } },
   { method: 'openWebsite', channel: 'app:openWebsite', arity: 1, handle: async (deps, _c, address) => { await deps.platform.openExternal(webAddress(address)); } },
   { method: 'openWidget', channel: 'widget:open', arity: 0, handle: (deps) => { deps.shell.openWidget(); } },

@@ -26,6 +26,8 @@ export interface AppParts {
 export interface StartHooks {
   /** Made once the lock is held; receives the shell's alarm and poll callbacks. */
   createParts(callbacks: { onAlarm: (event: any, quote: any) => Promise<boolean>; onPoll: (update: unknown) => void }): AppParts;
+  /** Prices come from the sample market; the pages label them so. */
+  sampleData?: boolean;
 }
 
 export type StartOutcome =
@@ -105,7 +107,7 @@ export async function startApp(platform: Platform, hooks: StartHooks): Promise<S
     return { status: 'failed', error: failure };
   }
 
-  const dispatch = createDispatcher({ platform, shell: created, service: parts.service, keyStore: parts.keyStore, language });
+  const dispatch = createDispatcher({ platform, shell: created, service: parts.service, keyStore: parts.keyStore, language, sampleData: hooks.sampleData });
   await platform.handleRequests((channel, args, sender) => dispatch(channel, args, { sender }));
 
   created.createWindow({ show: !created.startHidden });
