@@ -1,15 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type * as ElectronModule from 'electron';
+import { APP_NAME, APP_USER_MODEL_ID } from '../app.js';
 import { CHANNELS } from '../channels.js';
 import type { Bounds, Platform, PlatformWindow, RequestHandler, WindowSpec } from '../platform.js';
 import { TITLE_BAR_COLOUR, TITLE_BAR_HEIGHT, TITLE_BAR_SYMBOL_COLOUR } from '../windows.js';
+import { METHODS_CHANNEL, type BridgeMethod } from './bridgeNames.js';
+
+export { METHODS_CHANNEL } from './bridgeNames.js';
 
 type Electron = typeof ElectronModule;
 
 export const PAGE_SCHEME = 'lumenor';
-export const PAGE_ORIGIN = `${PAGE_SCHEME}://app`;
-export const METHODS_CHANNEL = 'lm:methods';
+const PAGE_HOST = 'app';
+export const PAGE_ORIGIN = `${PAGE_SCHEME}://${PAGE_HOST}`;
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'none'; object-src 'none'";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -19,29 +23,34 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Must run before the app is ready: our pages get a standard, secure origin of their own instead of file://. */
 export function registerPageScheme(electron: Pick<Electron, 'protocol'>): void {
-  electron.protocol.registerSchemesAsPrivileged([{ scheme: PAGE_SCHEME, privileges: { standard: true, secure: true } }]);
+  electron.protocol.registerSchemesAsPrivileged([
+    { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+  ]);
 }
 
-/** True only for a frame showing one of our own pages. */
-export function isOwnPage(frameUrl: string | undefined | null): boolean {
-  if (!frameUrl) return false;
-  try {
-    return new URL(frameUrl).origin === PAGE_ORIGIN;
-  } catch {
-    return false;
-  }
-}
-
-/** Resolves a page address to a file inside the bundle, or null for anything outside it. */
-export function bundleFile(bundleDir: string, address: string): string | null {
+// Node gives a custom scheme the opaque origin "null", so the parts are compared one by one.
+function ownAddress(address: string | undefined | null): URL | null {
+  if (!address) return null;
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return null;
   }
-  if (url.origin !== PAGE_ORIGIN) return null;
-  const root = resolve(bundleDir);
+  const own = url.protocol === `${PAGE_SCHEME}:` && url.host.toLowerCase() === PAGE_HOST
+    && url.username === '' && url.password === '';
+  return own ? url : null;
+}
+
+/** True only for a frame showing one of our own pages. */
+export function isOwnPage(frameUrl: string | undefined | null): boolean {
+  return ownAddress(frameUrl) !== null;
+}
+
+/** Resolves a page address to a file inside the bundle, or null for anything outside it. */
+export function bundleFile(bundleDir: string, address: string): string | null {
+  const url = ownAddress(address);
+  if (!url) return null;
   let pathname: string;
   try {
     pathname = decodeURIComponent(url.pathname);
@@ -49,28 +58,38 @@ export function bundleFile(bundleDir: string, address: string): string | null {
     return null;
   }
   if (pathname.includes('\0')) return null;
+  const root = resolve(bundleDir);
+  // decoding may bring back "/.." or "\.." that the address parser left alone; the prefix check catches them
   const file = resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`);
   return file.startsWith(root + sep) ? file : null;
 }
 
 export interface ElectronPlatformOptions {
   bundleDir: string;
+  /** The compiled preload, one CommonJS file. */
   preloadPath: string;
   iconPath: string;
+  /** The operating system; the running one unless a test says otherwise. */
+  os?: NodeJS.Platform;
 }
 
 export function createElectronPlatform(electron: Electron, options: ElectronPlatformOptions): Platform {
   const { app, BrowserWindow, ipcMain, Menu, Notification, Tray, dialog, powerMonitor, safeStorage, screen, session, shell, protocol } = electron;
+  const os = options.os ?? process.platform;
   let nextId = 1;
   const byContents = new Map<number, PlatformWindow>();
+  const native = new WeakMap<PlatformWindow, ElectronModule.BrowserWindow>();
+  // a notification nobody holds is collected, and its click then does nothing
+  const liveNotifications = new Set<ElectronModule.Notification>();
 
-  function lockDown(window: ElectronModule.BrowserWindow, kind: WindowSpec['kind']): void {
+  function lockDown(window: ElectronModule.BrowserWindow): void {
     const contents = window.webContents;
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
     contents.on('will-navigate', (event) => event.preventDefault());
     contents.on('will-redirect', (event) => event.preventDefault());
     contents.on('will-attach-webview', (event) => event.preventDefault());
-    if (kind === 'dashboard') window.on('page-title-updated', (event) => event.preventDefault());
+    // every window keeps the title the shell gave it
+    window.on('page-title-updated', (event) => event.preventDefault());
   }
 
   function createWindow(spec: WindowSpec): PlatformWindow {
@@ -100,24 +119,27 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
         sandbox: true,
         contextIsolation: true,
         nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        webviewTag: false,
         webSecurity: true,
         spellcheck: false,
       },
     });
-    if (!isWidget) window.removeMenu();
-    lockDown(window, spec.kind);
+    window.removeMenu();
+    lockDown(window);
     const contentsId = window.webContents.id;
     const platformWindow: PlatformWindow = {
       id: nextId++,
       kind: spec.kind,
       number: spec.number,
-      show: () => window.show(),
-      focus: () => window.focus(),
-      close: () => window.close(),
+      show: () => { if (!window.isDestroyed()) window.show(); },
+      focus: () => { if (!window.isDestroyed()) window.focus(); },
+      close: () => { if (!window.isDestroyed()) window.close(); },
       isDestroyed: () => window.isDestroyed(),
       getBounds: () => (window.isDestroyed() ? null : window.getBounds()),
       setTitleBarColours(color, symbolColor, height) {
-        if (window.isDestroyed()) return;
+        // only the main window has the button overlay; elsewhere the call would throw
+        if (!isMain || window.isDestroyed() || typeof window.setTitleBarOverlay !== 'function') return;
         window.setTitleBarOverlay({ color, symbolColor, height });
         window.setBackgroundColor(color);
       },
@@ -125,7 +147,11 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
         if (!window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.send(channel, payload);
       },
       onCloseRequested(handler) {
-        window.on('close', (event) => { if (!handler()) { event.preventDefault(); window.hide(); } });
+        window.on('close', (event) => {
+          if (handler()) return;
+          event.preventDefault();
+          window.hide();
+        });
       },
       onClosed(handler) { window.on('closed', handler); },
       onBoundsChanged(handler) {
@@ -135,10 +161,34 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
       },
     };
     byContents.set(contentsId, platformWindow);
+    native.set(platformWindow, window);
     window.on('closed', () => byContents.delete(contentsId));
     if (spec.show) window.once('ready-to-show', () => window.show());
-    void window.loadURL(`${PAGE_ORIGIN}/${spec.hash}`);
+    window.loadURL(`${PAGE_ORIGIN}/${spec.hash}`).catch((error: unknown) => {
+      console.error('Page could not be loaded:', error);
+    });
     return platformWindow;
+  }
+
+  function owner(parent: PlatformWindow | null): ElectronModule.BrowserWindow | undefined {
+    const window = parent ? native.get(parent) : undefined;
+    return window && !window.isDestroyed() ? window : undefined;
+  }
+
+  async function servePage(request: Request): Promise<Response> {
+    const file = bundleFile(options.bundleDir, request.url);
+    if (!file) return new Response('Not found', { status: 404 });
+    try {
+      const body = await readFile(file);
+      return new Response(body, {
+        headers: {
+          'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'Content-Security-Policy': PAGE_POLICY,
+        },
+      });
+    } catch {
+      return new Response('Not found', { status: 404 });
+    }
   }
 
   const platform: Platform = {
@@ -148,22 +198,12 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     version: app.getVersion(),
     async handleRequests(handler: RequestHandler) {
       await app.whenReady();
-      protocol.handle(PAGE_SCHEME, async (request) => {
-        const file = bundleFile(options.bundleDir, request.url);
-        if (!file) return new Response('Not found', { status: 404 });
-        try {
-          const body = await readFile(file);
-          return new Response(body, {
-            headers: { 'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'Content-Security-Policy': PAGE_POLICY },
-          });
-        } catch {
-          return new Response('Not found', { status: 404 });
-        }
-      });
-      const refuse = session.defaultSession;
-      refuse.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-      refuse.setPermissionCheckHandler(() => false);
-      const methods = CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity }));
+      protocol.handle(PAGE_SCHEME, servePage);
+      const pages = session.defaultSession;
+      pages.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+      pages.setPermissionCheckHandler(() => false);
+      pages.setDevicePermissionHandler(() => false);
+      const methods: BridgeMethod[] = CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity }));
       ipcMain.on(METHODS_CHANNEL, (event) => {
         event.returnValue = isOwnPage(event.senderFrame?.url) ? methods : [];
       });
@@ -176,8 +216,8 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
       }
     },
     async requestSingleInstanceLock(onSecondInstance) {
-      if (process.platform === 'win32') app.setAppUserModelId('com.lumenor.desktop');
-      app.setName('Lumenor');
+      app.setName(APP_NAME);
+      if (os === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
       if (!app.requestSingleInstanceLock()) return false;
       app.on('second-instance', (_event, argv) => onSecondInstance(argv));
       app.on('window-all-closed', () => {
@@ -195,10 +235,12 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     createTray(tooltip, onClick) {
       const tray = new Tray(options.iconPath);
       tray.setToolTip(tooltip);
-      tray.on('click', onClick);
+      tray.on('click', () => onClick());
       return {
         setMenu(items) {
-          tray.setContextMenu(Menu.buildFromTemplate(items.map((item) => ('separator' in item ? { type: 'separator' as const } : { label: item.label, click: item.click }))));
+          tray.setContextMenu(Menu.buildFromTemplate(items.map((item) => ('separator' in item
+            ? { type: 'separator' as const }
+            : { label: item.label, click: () => item.click() }))));
         },
         destroy: () => tray.destroy(),
       };
@@ -207,20 +249,27 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     showNotification(notice) {
       if (!Notification.isSupported()) return false;
       const notification = new Notification({ title: notice.title, body: notice.body, icon: options.iconPath });
-      if (notice.onClick) notification.on('click', notice.onClick);
+      liveNotifications.add(notification);
+      const release = () => { liveNotifications.delete(notification); };
+      notification.on('click', () => {
+        release();
+        notice.onClick?.();
+      });
+      notification.on('close', release);
+      notification.on('failed', release);
       notification.show();
       return true;
     },
-    async showOpenDialog(options, parent) {
-      const owner = parent ? BrowserWindow.getAllWindows().find((window) => byContents.get(window.webContents.id) === parent) : undefined;
-      const settings = { title: options.title, defaultPath: options.defaultPath, filters: options.filters, properties: ['openFile' as const] };
-      const result = owner ? await dialog.showOpenDialog(owner, settings) : await dialog.showOpenDialog(settings);
+    async showOpenDialog(dialogOptions, parent) {
+      const settings = { title: dialogOptions.title, defaultPath: dialogOptions.defaultPath, filters: dialogOptions.filters, properties: ['openFile' as const] };
+      const window = owner(parent);
+      const result = window ? await dialog.showOpenDialog(window, settings) : await dialog.showOpenDialog(settings);
       return result.canceled ? null : (result.filePaths[0] ?? null);
     },
-    async showSaveDialog(options, parent) {
-      const owner = parent ? BrowserWindow.getAllWindows().find((window) => byContents.get(window.webContents.id) === parent) : undefined;
-      const settings = { title: options.title, defaultPath: options.defaultPath, filters: options.filters };
-      const result = owner ? await dialog.showSaveDialog(owner, settings) : await dialog.showSaveDialog(settings);
+    async showSaveDialog(dialogOptions, parent) {
+      const settings = { title: dialogOptions.title, defaultPath: dialogOptions.defaultPath, filters: dialogOptions.filters };
+      const window = owner(parent);
+      const result = window ? await dialog.showSaveDialog(window, settings) : await dialog.showSaveDialog(settings);
       return result.canceled ? null : (result.filePath || null);
     },
     getLoginItem: (args) => app.getLoginItemSettings({ args }),
@@ -231,17 +280,28 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
       decryptString: (data) => safeStorage.decryptString(data),
     },
     openExternal: (address) => shell.openExternal(address),
-    onResume(handler) { powerMonitor.on('resume', handler); },
-    onBeforeQuit(handler) { app.on('before-quit', handler); },
+    onResume(handler) { powerMonitor.on('resume', () => handler()); },
+    onBeforeQuit(handler) { app.on('before-quit', () => handler()); },
     quit: () => app.quit(),
     async showStartupError(message) {
       await app.whenReady();
-      dialog.showErrorBox('Lumenor', message);
+      dialog.showErrorBox(APP_NAME, message);
     },
   };
   return platform;
 }
 
+// Windows and the notification service need a real file, not one inside the app's archive.
+function outsideArchive(path: string): string {
+  const archived = `${sep}app.asar${sep}`;
+  return path.includes(archived) ? path.replace(archived, `${sep}app.asar.unpacked${sep}`) : path;
+}
+
+/** Where the packaged app keeps its parts, from the app's root folder. */
 export function bundlePaths(root: string) {
-  return { bundleDir: join(root, 'dist'), iconPath: join(root, 'build', 'icon.ico') };
+  return {
+    bundleDir: join(root, 'dist'),
+    preloadPath: join(root, 'out', 'preload.cjs'),
+    iconPath: outsideArchive(join(root, 'build', 'icon.ico')),
+  };
 }

@@ -1,0 +1,12 @@
+// Shared by the main process and the sandboxed preload, which cannot import anything that needs Node.
+
+/** Synchronous request the preload makes once to learn the bridge's methods. */
+export const METHODS_CHANNEL = 'lm:methods';
+/** The push channel of quote updates. */
+export const QUOTES_CHANNEL = 'market:updated';
+
+export interface BridgeMethod {
+  method: string;
+  channel: string;
+  arity: number;
+}

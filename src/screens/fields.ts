@@ -1,0 +1,152 @@
+// Data fields of a holding (shared by the widget, the TV dashboard and the settings preview),
+// the delay label, and the stored field selections and sparkline range.
+import {
+  currencyOf, formatMoney, formatMoneySigned, formatPercent, localeFor, localizeDecimal, marketOf,
+} from '../foundation/format';
+import { pageStorage, SPARK_RANGE_KEY, type PageStorage } from '../foundation/storage';
+import type { Quote } from '../foundation/types';
+import { t } from '../i18n';
+
+export type Lang = 'en' | 'tr';
+
+/** Every data field, in the master order that selections keep. */
+export const DATA_FIELDS = Object.freeze([
+  'price', 'changePct', 'change', 'buyPrice', 'qty', 'value', 'dayPL', 'totalPL', 'totalPLPct', 'spark',
+] as const);
+
+export type DataField = (typeof DATA_FIELDS)[number];
+
+export const DEFAULT_WIDGET_FIELDS: readonly DataField[] = Object.freeze(['price', 'changePct', 'totalPL']);
+export const DEFAULT_TV_FIELDS: readonly DataField[] = Object.freeze(['price', 'changePct', 'buyPrice', 'dayPL', 'totalPL']);
+
+export const SPARK_RANGES = Object.freeze(['1D', '1W', '1M', '6M', '1Y'] as const);
+export type SparkRange = (typeof SPARK_RANGES)[number];
+export const DEFAULT_SPARK_RANGE: SparkRange = '1M';
+
+export type Tone = 'up' | 'down' | 'muted';
+
+export interface FieldText {
+  text: string;
+  /** null: drawn in the field's own colour. */
+  tone: Tone | null;
+}
+
+export interface FieldHolding {
+  symbol: string;
+  quantity: number;
+  purchasePrice: number;
+}
+
+export function isDataField(name: unknown): name is DataField {
+  return typeof name === 'string' && (DATA_FIELDS as readonly string[]).includes(name);
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Zero counts as up, so an unchanged price is never drawn as a loss. */
+export function toneOf(value: unknown): Tone {
+  if (!finite(value)) return 'muted';
+  return value >= 0 ? 'up' : 'down';
+}
+
+const DASH: FieldText = Object.freeze({ text: '—', tone: 'muted' });
+const BLANK: FieldText = Object.freeze({ text: '', tone: 'muted' });
+
+export function isPosition(holding: { quantity: number }): boolean {
+  return holding.quantity > 0;
+}
+
+export function fieldValue(field: DataField, holding: FieldHolding, quote: Quote | null | undefined, lang: Lang): FieldText {
+  if (field === 'spark') return { text: '', tone: null };
+  const currency = quote?.currency || currencyOf(holding.symbol);
+  const market = marketOf(holding.symbol);
+  const position = isPosition(holding);
+  const price = quote && finite(quote.price) ? quote.price : NaN;
+  const change = quote && finite(quote.change) ? quote.change : NaN;
+
+  if (field === 'buyPrice') return position ? { text: formatMoney(holding.purchasePrice, currency, lang, market), tone: null } : BLANK;
+  // plain digits without grouping; a Turkish quantity still takes the decimal comma
+  if (field === 'qty') return position ? { text: localizeDecimal(String(holding.quantity), lang), tone: null } : BLANK;
+  if (!quote) return DASH;
+
+  switch (field) {
+    case 'price':
+      return { text: formatMoney(price, currency, lang, market), tone: null };
+    case 'changePct': {
+      const percent = finite(quote.changePercent) ? quote.changePercent : NaN;
+      return { text: formatPercent(percent), tone: toneOf(percent) };
+    }
+    case 'change':
+      return { text: formatMoneySigned(change, currency, lang, market), tone: toneOf(change) };
+    case 'value':
+      return position ? { text: formatMoney(price * holding.quantity, currency, lang, market), tone: null } : BLANK;
+    case 'dayPL':
+      return position ? { text: formatMoneySigned(change * holding.quantity, currency, lang, market), tone: toneOf(change) } : BLANK;
+    case 'totalPL': {
+      if (!position) return BLANK;
+      const total = (price - holding.purchasePrice) * holding.quantity;
+      return { text: formatMoneySigned(total, currency, lang, market), tone: toneOf(total) };
+    }
+    case 'totalPLPct': {
+      if (!position || !(holding.purchasePrice > 0)) return BLANK;
+      const percent = (price / holding.purchasePrice - 1) * 100;
+      return { text: formatPercent(percent), tone: toneOf(percent) };
+    }
+    default:
+      return DASH;
+  }
+}
+
+/** A rate's date as day and short month; taken at noon UTC so no time zone moves it to another day. */
+function rateDay(date: string | undefined, lang: Lang): string {
+  if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return '';
+  const moment = new Date(`${date}T12:00:00Z`);
+  if (Number.isNaN(moment.getTime())) return '';
+  return moment.toLocaleDateString(localeFor(lang), { day: 'numeric', month: 'short', timeZone: 'UTC' });
+}
+
+export function delayLabel(quote: Quote | null | undefined, lang: Lang): string {
+  if (!quote) return t(lang, 'data', 'noPrice');
+  const status = quote.delayStatus ?? (quote.isDelayed ? 'unknown' : 'real-time');
+  switch (status) {
+    case 'daily':
+      return t(lang, 'data', 'delay.daily', rateDay(quote.rateDate, lang));
+    case 'real-time':
+      return t(lang, 'data', 'delay.real-time');
+    case 'delayed':
+      return t(lang, 'data', 'delay.delayed');
+    default:
+      return t(lang, 'data', 'delay.unknown');
+  }
+}
+
+/** The stored selection in master order; the default when nothing usable is stored. */
+export function readFieldSelection(key: string, fallback: readonly DataField[], storage: PageStorage = pageStorage): DataField[] {
+  const stored = storage.readJson<unknown[] | null>(key, null, (value): value is unknown[] => Array.isArray(value));
+  if (!stored) return [...fallback];
+  return DATA_FIELDS.filter((field) => stored.includes(field));
+}
+
+export function saveFieldSelection(key: string, fields: readonly string[], storage: PageStorage = pageStorage): void {
+  storage.writeJson(key, DATA_FIELDS.filter((field) => fields.includes(field)));
+}
+
+export function isSparkRange(value: unknown): value is SparkRange {
+  return typeof value === 'string' && (SPARK_RANGES as readonly string[]).includes(value);
+}
+
+export function readSparkRange(storage: PageStorage = pageStorage): SparkRange {
+  return storage.readChoice(SPARK_RANGE_KEY, SPARK_RANGES, DEFAULT_SPARK_RANGE);
+}
+
+/** Stores the range and tells this window too: the storage's own notice reaches only the others. */
+export function saveSparkRange(
+  range: SparkRange,
+  storage: PageStorage = pageStorage,
+  target: EventTarget | null = typeof window === 'undefined' ? null : window,
+): void {
+  storage.writeText(SPARK_RANGE_KEY, range);
+  target?.dispatchEvent(new Event(SPARK_RANGE_KEY));
+}
