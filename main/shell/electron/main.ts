@@ -1,5 +1,6 @@
 // The Windows product's entry: the Electron platform under the one shell.
-import * as electron from 'electron';
+// the default export is the whole module object in every loader; a namespace import may miss names
+import electron from 'electron';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appPartsFactory } from '../parts.js';

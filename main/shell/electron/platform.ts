@@ -81,6 +81,8 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
   const native = new WeakMap<PlatformWindow, ElectronModule.BrowserWindow>();
   // a notification nobody holds is collected, and its click then does nothing
   const liveNotifications = new Set<ElectronModule.Notification>();
+  const quitHandlers: (() => void)[] = [];
+  const quitBegins = () => { for (const handler of quitHandlers) handler(); };
 
   function lockDown(window: ElectronModule.BrowserWindow): void {
     const contents = window.webContents;
@@ -163,6 +165,8 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     byContents.set(contentsId, platformWindow);
     native.set(platformWindow, window);
     window.on('closed', () => byContents.delete(contentsId));
+    // Windows sends no before-quit when the user signs out or shuts down, only this, before windows close
+    window.on('session-end', quitBegins);
     if (spec.show) window.once('ready-to-show', () => window.show());
     window.loadURL(`${PAGE_ORIGIN}/${spec.hash}`).catch((error: unknown) => {
       console.error('Page could not be loaded:', error);
@@ -281,7 +285,10 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     },
     openExternal: (address) => shell.openExternal(address),
     onResume(handler) { powerMonitor.on('resume', () => handler()); },
-    onBeforeQuit(handler) { app.on('before-quit', () => handler()); },
+    onBeforeQuit(handler) {
+      quitHandlers.push(handler);
+      app.on('before-quit', () => handler());
+    },
     quit: () => app.quit(),
     async showStartupError(message) {
       await app.whenReady();

@@ -97,6 +97,10 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
     reply({ control: 'bounds', bounds });
   }
   window.addEventListener('resize', reportBounds);
+  // alarm notices fall back to the page when the desktop has no notifier; the browser asks once, on a click
+  document.addEventListener('click', () => {
+    if ('Notification' in window && Notification.permission === 'default') void Notification.requestPermission();
+  }, { once: true, capture: true });
   setInterval(reportBounds, 1000);
   connect();
 })();

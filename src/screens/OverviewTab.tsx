@@ -1,0 +1,392 @@
+// The Overview tab: summary cards, the holdings table or the empty-list invitation, and the side panels.
+import type { ReactElement } from 'react';
+import { AssetBadge } from '../foundation/AssetBadge';
+import {
+  currencyOf, formatMoney, formatMoneySigned, formatPercent, marketOf, POPULAR_SYMBOLS, symbolLabel,
+} from '../foundation/format';
+import { Icon } from '../foundation/icons';
+import type { ClassSet } from '../foundation/themes';
+import type { AlarmEvent, AlarmRule, Holding, Quote, QuoteMap } from '../foundation/types';
+import { t } from '../i18n';
+import type { Flash, Language, OverviewTabProps, SparklineMap } from './contracts';
+import { alarmTypeText, localDateTime, thresholdText } from './alertRules';
+import { delayLabel, isPosition, toneOf } from './fields';
+import {
+  abbreviation, allocationGroups, assetClassFor, dayTone, marketRows, plainQuantity, quoteFor, shownSymbol, summaryCards, wholePercent,
+} from './overviewRules';
+import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
+import { Sparkline } from './Sparkline';
+import './lists.css';
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function flashClass(flash: Flash | undefined): string {
+  return flash === 'up' ? 'lmo-flash-up' : flash === 'down' ? 'lmo-flash-down' : '';
+}
+
+export function OverviewTab(props: OverviewTabProps): ReactElement {
+  const { list, quotes, classes, language: lang } = props;
+  const holdings = list?.holdings ?? [];
+  return (
+    <div className="lmo-overview">
+      <div className="lmo-overview-main">
+        <SummaryRow holdings={holdings} quotes={quotes} classes={classes} lang={lang} />
+        <HoldingsPanel {...props} holdings={holdings} />
+      </div>
+      <div className="lmo-overview-side">
+        <MarketsPanel overview={props.overview} classes={classes} lang={lang} onOpenMarkets={() => props.onOpenTab('market')} />
+        <RecentAlertsPanel
+          alerts={props.alerts}
+          history={props.alertHistory}
+          classes={classes}
+          lang={lang}
+          onManage={() => props.onOpenTab('alerts')}
+        />
+        <AllocationPanel holdings={holdings} quotes={quotes} classes={classes} lang={lang} />
+      </div>
+    </div>
+  );
+}
+
+function SummaryRow({ holdings, quotes, classes, lang }: { holdings: readonly Holding[]; quotes: QuoteMap; classes: ClassSet; lang: Language }) {
+  return (
+    <div className="lmo-summary-row">
+      {summaryCards(holdings, quotes, lang).map((card) => (
+        <SummaryCard
+          key={card.title}
+          classes={classes}
+          title={card.title}
+          muted={card.muted}
+          tone={card.tone}
+          sub={card.sub}
+          value={card.percent ? (
+            <>
+              {card.value} <span className={toneStyle(classes, card.percent.tone)}>{card.percent.text}</span>
+            </>
+          ) : card.value}
+        />
+      ))}
+    </div>
+  );
+}
+
+function HoldingsPanel(props: OverviewTabProps & { holdings: readonly Holding[] }) {
+  const { list, holdings, classes, language: lang } = props;
+  const watched = holdings.filter((holding) => !isPosition(holding)).length;
+  const renameText = t(lang, 'legacy', 'YenidenAdlandir');
+  const exportText = t(lang, 'legacy', 'DisaAktar');
+  const deleteText = t(lang, 'legacy', 'ProfilSil');
+  return (
+    <section className={`lmo-panel lmo-holdings ${classes.card}`} aria-labelledby="lmo-holdings-title">
+      <div className="lmo-panel-head">
+        <div>
+          <h2 id="lmo-holdings-title" className="lmo-panel-title">{t(lang, 'shell', 'symbols', String(holdings.length))}</h2>
+          <div className={`lmo-small ${classes.textMuted}`}>
+            {watched > 0 ? t(lang, 'overview2', 'watchingCount', String(watched)) : t(lang, 'shell', 'watchOnlyNote')}
+          </div>
+        </div>
+        <div className="lmo-panel-action">
+          {list ? (
+            <>
+              <button type="button" className={`lmo-icon-button ${classes.iconBg}`} title={renameText} aria-label={renameText} onClick={props.onRenameList}>
+                <Icon name="rename" size={15} />
+              </button>
+              <button type="button" className={`lmo-icon-button ${classes.iconBg}`} title={exportText} aria-label={exportText} onClick={props.onExportList}>
+                <Icon name="download" size={15} />
+              </button>
+              <button type="button" className={`lmo-icon-button lmo-danger ${classes.iconBg}`} title={deleteText} aria-label={deleteText} onClick={props.onDeleteList}>
+                <Icon name="trash" size={15} />
+              </button>
+              <span className="lmo-separator" aria-hidden="true" />
+            </>
+          ) : null}
+          <button type="button" className={`lmo-button ${classes.btnPrimary}`} onClick={props.onAddSymbol}>
+            <Icon name="plus" size={14} strokeWidth={2.2} />
+            <span>{t(lang, 'legacy', 'DlgEkle')}</span>
+          </button>
+        </div>
+      </div>
+      {holdings.length === 0
+        ? <EmptyInvitation classes={classes} lang={lang} onSearch={props.onAddSymbol} onQuickAdd={props.onQuickAdd} />
+        : <HoldingsTable {...props} holdings={holdings} />}
+    </section>
+  );
+}
+
+function EmptyInvitation({ classes, lang, onSearch, onQuickAdd }: {
+  classes: ClassSet;
+  lang: Language;
+  onSearch(): void;
+  onQuickAdd: OverviewTabProps['onQuickAdd'];
+}) {
+  return (
+    <div className="lmo-empty">
+      <div className="lmo-empty-tile" aria-hidden="true"><Icon name="list" size={22} /></div>
+      <h3 className="lmo-empty-title">{t(lang, 'empty', 'title')}</h3>
+      <p className={classes.textMuted}>{t(lang, 'empty', 'body')}</p>
+      <button type="button" className={`lmo-button ${classes.btnPrimary}`} onClick={onSearch}>
+        <Icon name="search" size={14} />
+        <span>{t(lang, 'empty', 'searchCta')}</span>
+      </button>
+      <h4 className={`lmo-small-heading ${classes.textMuted}`}>{t(lang, 'empty', 'quickAdd')}</h4>
+      <ul className="lmo-quick-list">
+        {POPULAR_SYMBOLS.map((hit) => (
+          <li key={hit.symbol}>
+            <button
+              type="button"
+              className={`lmo-quick ${classes.iconBg}`}
+              onClick={() => onQuickAdd({ symbol: hit.symbol, name: hit.name, assetClass: hit.assetClass })}
+            >
+              <Icon name="plus" size={12} />
+              <span className="lmo-mono lmo-bold">{hit.displaySymbol}</span>
+              <span className={classes.textMuted}>{hit.name}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <p className={`lmo-small ${classes.textMuted}`}>{t(lang, 'empty', 'sources')}</p>
+    </div>
+  );
+}
+
+function HoldingsTable(props: OverviewTabProps & { holdings: readonly Holding[] }) {
+  const { holdings, quotes, sparklines, flashes, classes, language: lang } = props;
+  return (
+    <div className="lmo-table-scroll">
+      <table className="lmo-table">
+        <thead>
+          <tr className={classes.textMuted}>
+            <th scope="col">{t(lang, 'table', 'symbol')}</th>
+            <th scope="col" className="lmo-right">{t(lang, 'table', 'price')}</th>
+            <th scope="col" className="lmo-right">{t(lang, 'table', 'change')}</th>
+            <th scope="col" className="lmo-trend-col">{t(lang, 'table', 'trend')}</th>
+            <th scope="col" className="lmo-right">{t(lang, 'table', 'value')}</th>
+            <th scope="col"><span className="lmo-visually-hidden">{t(lang, 'table', 'actions')}</span></th>
+          </tr>
+        </thead>
+        <tbody>
+          {holdings.map((holding) => (
+            <HoldingRow
+              key={holding.id}
+              holding={holding}
+              quote={quoteFor(quotes, holding.symbol)}
+              series={sparklines[holding.symbol]}
+              flash={flashes[holding.symbol]}
+              props={props}
+            />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function HoldingRow({ holding, quote, series, flash, props }: {
+  holding: Holding;
+  quote: Quote | undefined;
+  series: SparklineMap[string] | undefined;
+  flash: Flash | undefined;
+  props: OverviewTabProps;
+}) {
+  const { classes, language: lang } = props;
+  const shown = shownSymbol(holding.symbol, quote);
+  const market = marketOf(holding.symbol);
+  const currency = quote?.currency || currencyOf(holding.symbol);
+  const price = quote && finite(quote.price) ? quote.price : null;
+  const percent = quote && finite(quote.changePercent) ? quote.changePercent : null;
+  const change = quote && finite(quote.change) ? quote.change : null;
+
+  const actions: { key: string; title: string; icon: string; danger?: boolean; run(): void }[] = [];
+  if (props.onOpenWhatIf) {
+    const open = props.onOpenWhatIf;
+    actions.push({ key: 'whatIf', title: t(lang, 'whatIf', 'title'), icon: 'calc', run: () => open(holding) });
+  }
+  if (props.onOpenCompany && market === 'us') {
+    const open = props.onOpenCompany;
+    actions.push({
+      key: 'company',
+      title: t(lang, 'company', 'open'),
+      icon: 'info',
+      run: () => open({ symbol: holding.symbol, name: holding.name, assetClass: holding.assetType }),
+    });
+  }
+  if (props.onOpenChart) {
+    const open = props.onOpenChart;
+    actions.push({ key: 'chart', title: t(lang, 'chart', 'open'), icon: 'chart', run: () => open(holding.symbol) });
+  }
+  actions.push({ key: 'edit', title: t(lang, 'holding', 'edit'), icon: 'edit', run: () => props.onEditHolding(holding) });
+  actions.push({ key: 'remove', title: t(lang, 'holding', 'remove'), icon: 'trash', danger: true, run: () => props.onRemoveHolding(holding) });
+
+  return (
+    <tr className={`lmo-row ${flashClass(flash)}`} data-flash={flash}>
+      <td>
+        <div className="lmo-symbol-cell">
+          <span className={`lmo-tile ${classes.iconBg}`} aria-hidden="true">{abbreviation(shown)}</span>
+          <div className="lmo-symbol-text">
+            <div className="lmo-symbol-line">
+              <span className="lmo-bold">{shown}</span>
+              <AssetBadge assetClass={assetClassFor(holding)} language={lang} />
+            </div>
+            <div className={`lmo-small ${classes.textMuted}`}>{holding.name} · {delayLabel(quote, lang)}</div>
+          </div>
+        </div>
+      </td>
+      <td className="lmo-right lmo-mono">{formatMoney(price ?? NaN, currency, lang, market)}</td>
+      <td className="lmo-right lmo-mono">
+        {percent === null
+          ? <span className={classes.textMuted}>—</span>
+          : <span className={toneStyle(classes, dayTone(quote))}>{formatPercent(percent)}</span>}
+        {change !== null ? <div className={`lmo-small ${classes.textMuted}`}>{formatMoneySigned(change, currency, lang, market)}</div> : null}
+      </td>
+      <td className="lmo-trend-col">
+        {series && series.length >= 2
+          ? <Sparkline values={series} up={series[series.length - 1] >= series[0]} width={128} height={32} label={`${t(lang, 'table', 'trend')} ${shown}`} />
+          : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
+      </td>
+      <td className="lmo-right lmo-mono">
+        <ValueCell holding={holding} price={price} currency={currency} classes={classes} lang={lang} />
+      </td>
+      <td className="lmo-actions-cell">
+        <div className="lmo-actions">
+          {actions.map((action) => (
+            <button
+              key={action.key}
+              type="button"
+              className={`lmo-icon-button ${action.danger ? 'lmo-danger' : ''}`}
+              title={action.title}
+              aria-label={`${action.title} ${shown}`}
+              onClick={action.run}
+            >
+              <Icon name={action.icon as never} size={15} />
+            </button>
+          ))}
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+export function ValueCell({ holding, price, currency, classes, lang }: {
+  holding: Holding;
+  price: number | null;
+  currency: string;
+  classes: ClassSet;
+  lang: Language;
+}) {
+  const market = marketOf(holding.symbol);
+  if (!isPosition(holding)) return <span className={classes.textMuted}>{t(lang, 'holding', 'watching')}</span>;
+  if (price === null) {
+    return (
+      <span className={classes.textMuted}>
+        {t(lang, 'holding', 'position', plainQuantity(holding.quantity, lang), formatMoney(holding.purchasePrice, currency, lang, market))}
+      </span>
+    );
+  }
+  const total = (price - holding.purchasePrice) * holding.quantity;
+  return (
+    <>
+      <div>{formatMoney(price * holding.quantity, currency, lang, market)}</div>
+      <div className={`lmo-small ${toneStyle(classes, toneOf(total))}`}>{formatMoneySigned(total, currency, lang, market)}</div>
+    </>
+  );
+}
+
+function MarketsPanel({ overview, classes, lang, onOpenMarkets }: { overview: unknown; classes: ClassSet; lang: Language; onOpenMarkets(): void }) {
+  const rows = marketRows(overview, lang);
+  return (
+    <section className={`lmo-panel ${classes.card}`} aria-labelledby="lmo-markets-title">
+      <PanelHeader id="lmo-markets-title" title={t(lang, 'panels', 'markets')} action={<PanelLink text={t(lang, 'panels', 'openMarkets')} onClick={onOpenMarkets} />} />
+      {rows === null ? <p className={classes.textMuted}>{t(lang, 'panels', 'loading')}</p>
+        : rows.length === 0 ? <p className={classes.textMuted}>{t(lang, 'panels', 'unavailable')}</p>
+          : (
+            <ul className="lmo-rows">
+              {rows.map((row) => (
+                <li key={row.key} className="lmo-market-row">
+                  <div>
+                    <div className="lmo-bold">{row.label}</div>
+                    <div className={`lmo-small ${classes.textMuted}`}>{row.sub}</div>
+                  </div>
+                  <div className="lmo-right lmo-mono">
+                    <div>{row.price}</div>
+                    <div className={`lmo-small ${toneStyle(classes, row.tone)}`}>{row.change}</div>
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+    </section>
+  );
+}
+
+function RecentAlertsPanel({ alerts, history, classes, lang, onManage }: {
+  alerts: readonly AlarmRule[];
+  history: readonly AlarmEvent[];
+  classes: ClassSet;
+  lang: Language;
+  onManage(): void;
+}) {
+  const active = alerts.filter((rule) => rule.enabled).length;
+  const recent = history.slice(0, 5);
+  return (
+    <section className={`lmo-panel ${classes.card}`} aria-labelledby="lmo-recent-title">
+      <PanelHeader
+        id="lmo-recent-title"
+        title={t(lang, 'panels', 'recentAlerts')}
+        action={<span className={`lmo-pill ${classes.iconBg}`}>{t(lang, 'panels', 'activeAlerts', String(active))}</span>}
+      />
+      {recent.length === 0 ? <p className={classes.textMuted}>{t(lang, 'panels', 'noRecentAlerts')}</p> : (
+        <ul className="lmo-rows">
+          {recent.map((event) => {
+            const falling = event.type === 'below' || event.type === 'stopLoss';
+            return (
+              <li key={event.id} className="lmo-alert-row">
+                <span className={`lmo-dot ${falling ? 'lmo-dot-down' : 'lmo-dot-up'}`} aria-hidden="true" />
+                <div>
+                  <div>
+                    <span className="lmo-bold">{symbolLabel(event.symbol)}</span> {alarmTypeText(event.type, lang)} {thresholdText(event.type, event.threshold, event.currency || currencyOf(event.symbol), lang, marketOf(event.symbol))}
+                  </div>
+                  <div className={`lmo-small ${classes.textMuted}`}>
+                    {formatMoney(event.observedPrice, event.currency || currencyOf(event.symbol), lang, marketOf(event.symbol))} · {localDateTime(event.triggeredAt, lang)}
+                  </div>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <PanelLink text={t(lang, 'panels', 'manageAlerts')} onClick={onManage} />
+    </section>
+  );
+}
+
+function AllocationPanel({ holdings, quotes, classes, lang }: { holdings: readonly Holding[]; quotes: QuoteMap; classes: ClassSet; lang: Language }) {
+  const groups = allocationGroups(holdings, quotes);
+  if (groups.length === 0) return null;
+  return (
+    <section className={`lmo-panel ${classes.card}`} aria-labelledby="lmo-allocation-title">
+      <PanelHeader id="lmo-allocation-title" title={t(lang, 'panels', 'allocation')} />
+      {groups.map((group) => (
+        <div key={group.currency} className="lmo-allocation-group">
+          {groups.length > 1 ? <h3 className={`lmo-small-heading ${classes.textMuted}`}>{group.currency}</h3> : null}
+          <div className="lmo-allocation-bar" aria-hidden="true">
+            {group.members.map((member) => (
+              <span key={member.key} style={{ width: `${member.share * 100}%`, background: member.colour }} />
+            ))}
+          </div>
+          <ul className="lmo-rows">
+            {group.members.map((member) => (
+              <li key={member.key} className="lmo-allocation-row">
+                <span className="lmo-dot" style={{ background: member.colour }} aria-hidden="true" />
+                <span className="lmo-bold">{member.label}</span>
+                <span className="lmo-mono lmo-grow lmo-right">{formatMoney(member.value, group.currency, lang)}</span>
+                <span className={`lmo-mono ${classes.textMuted}`}>{wholePercent(member.share, lang)}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ))}
+    </section>
+  );
+}

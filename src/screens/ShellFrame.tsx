@@ -1,0 +1,185 @@
+// The window's frame: the header that is also the title bar, and the sidebar.
+import type { CSSProperties, MouseEvent, ReactElement } from 'react';
+import { Icon } from '../foundation/icons';
+import type { FeedStatus } from '../foundation/quoteFeed';
+import type { ClassSet } from '../foundation/themes';
+import type { Profile } from '../foundation/types';
+import type { Language, TabId } from './contracts';
+import { dataBadge, withoutEllipsis, type TextOf } from './shellRules';
+
+export const PRODUCT_NAME = 'Lumenor';
+
+// the header is the window's drag region; its controls must stay clickable
+const DRAG = { WebkitAppRegion: 'drag' } as CSSProperties;
+const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
+
+export interface TabEntry {
+  id: TabId;
+  icon: string;
+}
+
+export function DataStatusBadge({ status, language, text }: { status: FeedStatus; language: Language; text: TextOf }): ReactElement {
+  const badge = dataBadge(status, language, text);
+  return (
+    <div className={`lms-badge ${badge.problem ? 'lms-badge-warn' : ''}`} title={badge.problem ?? undefined} style={NO_DRAG} data-testid="data-status">
+      <span className={`lms-dot lms-dot-${badge.dot}`} aria-hidden="true" />
+      <span>{badge.text}</span>
+      {badge.problem ? <span className="lms-badge-detail">· {badge.problem}</span> : null}
+    </div>
+  );
+}
+
+export function ShellHeader({ status, language, text, classes, onSearch }: {
+  status: FeedStatus;
+  language: Language;
+  text: TextOf;
+  classes: ClassSet;
+  onSearch(): void;
+}): ReactElement {
+  const search = text('shell', 'search');
+  return (
+    <header className={`lms-header ${classes.sidebarBg}`} style={DRAG}>
+      <div className="lms-brand">
+        <img src="./icon.png" alt="" width={18} height={18} onError={(event) => { event.currentTarget.hidden = true; }} />
+        <span>{PRODUCT_NAME}</span>
+      </div>
+      <button type="button" className={`lms-search ${classes.select}`} style={NO_DRAG} aria-label={withoutEllipsis(search)} aria-keyshortcuts="Control+K" onClick={onSearch}>
+        <Icon name="search" size={14} />
+        <span className="lms-search-text">{search}</span>
+        <kbd className={`lms-kbd ${classes.textMuted}`} aria-hidden="true">Ctrl K</kbd>
+      </button>
+      <div className="lms-header-end">
+        <DataStatusBadge status={status} language={language} text={text} />
+      </div>
+    </header>
+  );
+}
+
+export interface SidebarProps {
+  tabs: readonly TabEntry[];
+  tab: TabId;
+  lists: readonly Profile[];
+  openListId: string | null;
+  enabledAlerts: number;
+  refreshing: boolean;
+  version: string;
+  classes: ClassSet;
+  text: TextOf;
+  onTab(tab: TabId): void;
+  onList(id: string): void;
+  onNewList(): void;
+  onRenameList(): void;
+  onRefresh(): void;
+  onWidget(): void;
+  onDashboard(): void;
+}
+
+export function Sidebar(props: SidebarProps): ReactElement {
+  const { classes, text } = props;
+  const newList = text('shell', 'newList');
+  const rename = withoutEllipsis(text('legacy', 'YenidenAdlandir'));
+  const refreshLabel = text('shell', props.refreshing ? 'refreshing' : 'refresh');
+  return (
+    <aside className={`lms-sidebar ${classes.sidebarBg} ${classes.border}`}>
+      <nav className="lms-tabs">
+        <ul>
+          {props.tabs.map((entry) => {
+            const current = entry.id === props.tab;
+            return (
+              <li key={entry.id}>
+                <button
+                  type="button"
+                  className={`lms-tab ${current ? classes.tabActive : classes.tabHover}`}
+                  aria-current={current ? 'page' : undefined}
+                  onClick={() => props.onTab(entry.id)}
+                >
+                  <Icon name={entry.icon} size={16} extraClass={current ? classes.accent : ''} />
+                  <span className="lms-tab-title">{text('tabs', entry.id)}</span>
+                  {entry.id === 'alerts' && props.enabledAlerts > 0
+                    ? <span className={`lms-count ${classes.iconBg}`}>{props.enabledAlerts}</span>
+                    : null}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </nav>
+
+      <section className="lms-lists" aria-labelledby="lms-lists-title">
+        <div className="lms-lists-head">
+          <h2 id="lms-lists-title" className={`lms-section-title ${classes.textMuted}`}>{text('shell', 'lists')}</h2>
+          <button type="button" className={`lms-plus ${classes.tabHover}`} title={newList} aria-label={newList} onClick={props.onNewList}>
+            <Icon name="plus" size={14} />
+          </button>
+        </div>
+        <ul>
+          {props.lists.map((list) => {
+            const open = list.id === props.openListId;
+            return (
+              <li key={list.id} className={`lms-list-row ${open ? 'lms-list-open' : ''}`}>
+                <button
+                  type="button"
+                  className={`lms-list-button ${classes.tabHover}`}
+                  aria-current={open ? 'true' : undefined}
+                  title={open ? rename : undefined}
+                  onClick={() => props.onList(list.id)}
+                  onDoubleClick={(event: MouseEvent) => {
+                    if (!open) return;
+                    event.preventDefault();
+                    props.onRenameList();
+                  }}
+                >
+                  <Icon name="list" size={14} />
+                  <span className="lms-list-name">{list.name}</span>
+                  <span className={`lms-list-count ${classes.textMuted}`}>{list.holdings.length}</span>
+                </button>
+                {open
+                  ? (
+                    <button type="button" className={`lms-rename ${classes.tabHover}`} title={rename} aria-label={rename} onClick={props.onRenameList}>
+                      <Icon name="rename" size={13} />
+                    </button>
+                  )
+                  : null}
+              </li>
+            );
+          })}
+          <li>
+            <button type="button" className={`lms-list-button ${classes.tabHover} ${classes.textMuted}`} onClick={props.onNewList}>
+              <Icon name="plus" size={14} />
+              <span className="lms-list-name">{newList}</span>
+            </button>
+          </li>
+        </ul>
+      </section>
+
+      <div className="lms-sidebar-end">
+        <button
+          type="button"
+          className={`lms-refresh ${classes.iconBg}`}
+          title={text('shell', 'refreshHelp')}
+          disabled={props.refreshing}
+          aria-busy={props.refreshing || undefined}
+          onClick={props.onRefresh}
+        >
+          <Icon name="refresh" size={14} extraClass={props.refreshing ? 'lms-spin' : ''} />
+          <span>{refreshLabel}</span>
+        </button>
+
+        <section className="lms-views" aria-labelledby="lms-views-title">
+          <h2 id="lms-views-title" className={`lms-section-title ${classes.textMuted}`}>{text('shell', 'tools')}</h2>
+          <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onWidget}>
+            <Icon name="widget" size={14} />
+            <span>{text('shell', 'widget')}</span>
+          </button>
+          <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onDashboard}>
+            <Icon name="tv" size={14} />
+            <span>{text('shell', 'dashboard')}</span>
+          </button>
+          <p className={`lms-small ${classes.textMuted}`}>
+            {text('shell', 'watchOnlyNote')}{props.version ? ` · v${props.version}` : ''}
+          </p>
+        </section>
+      </div>
+    </aside>
+  );
+}

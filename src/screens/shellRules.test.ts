@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import type { AlarmRule, Holding, Profile, Quote } from '../foundation/types';
+import {
+  buildListDocument, checkListName, clockTime, dataBadge, errorMessageOf, failingSources, feedSymbols, flashStep,
+  importMessage, levelRule, levelsOf, normaliseSettings, openListOf, quickAddHolding, sparklineMap, stripErrorWrapper,
+  tabAfterOpeningList, withHolding, withoutEllipsis, withoutHolding, type TextOf,
+} from './shellRules';
+
+// English texts as the dictionary holds them, so the rules' assembly can be checked exactly
+const TEXTS: Record<string, string> = {
+  'data.loading': 'Loading prices…',
+  'data.updated': 'Updated {0}',
+  'data.stale': 'Showing last known prices · {0}',
+  'data.unreachable': 'Could not reach: {0}',
+  'settings2.importDone': 'List imported with {0} symbol(s) and opened.',
+  'settings2.importSkipped': '{0} row(s) in the file could not be read and were skipped.',
+  'settings2.importAlready': 'This list is already in Lumenor.',
+  'settings2.importInvalid': 'This file is not a Lumenor or Pellmark list.',
+};
+const text: TextOf = (section, key, ...values) => {
+  let found = TEXTS[`${section}.${key}`];
+  if (found === undefined) throw new Error(`no text ${section}.${key}`);
+  values.forEach((value, index) => { found = found!.replace(`{${index}}`, String(value)); });
+  return found;
+};
+
+function holding(symbol: string, fields: Partial<Holding> = {}): Holding {
+  return { id: `h-${symbol}`, symbol, name: symbol, assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null, ...fields };
+}
+function list(id: string, name: string, holdings: Holding[] = []): Profile {
+  return { id, name, holdings, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' };
+}
+function quote(symbol: string, price: number | null): Quote {
+  return { symbol, name: null, price, change: null, changePercent: null };
+}
+function rule(symbol: string, type: AlarmRule['type'], threshold: number, fields: Partial<AlarmRule> = {}): AlarmRule {
+  return { id: `r-${symbol}-${type}`, symbol, type, threshold, mode: 'once', enabled: true, ...fields };
+}
+
+describe('error messages are shown alone', () => {
+  it.each([
+    ["Error invoking remote method 'profiles:save': TypeError: Invalid profile", 'Invalid profile'],
+    ["Error invoking remote method 'profiles:delete': Error: Last profile cannot be deleted", 'Last profile cannot be deleted'],
+    ["Error invoking remote method 'alarms:save': Invalid threshold", 'Invalid threshold'],
+    ['Error: TypeError: Invalid symbols', 'Invalid symbols'],
+    ['RangeError: Out of range', 'Out of range'],
+    ['Profile not found', 'Profile not found'],
+    // a message that merely mentions an error is left as it is
+    ['Nasdaq request timed out', 'Nasdaq request timed out'],
+    ['Errors were found: 2', 'Errors were found: 2'],
+  ])('%j shows %j', (raw, shown) => {
+    expect(stripErrorWrapper(raw)).toBe(shown);
+  });
+
+  it('reads errors, texts and message-bearing objects', () => {
+    expect(errorMessageOf(new TypeError("Error invoking remote method 'x': TypeError: Invalid settings"))).toBe('Invalid settings');
+    expect(errorMessageOf('Error: Invalid export')).toBe('Invalid export');
+    expect(errorMessageOf({ message: 'Invalid key' })).toBe('Invalid key');
+  });
+});
+
+describe('list-name check', () => {
+  const lists = [list('a', 'Tech'), list('b', 'Crypto ')];
+  it.each([
+    ['create', '   ', null, { ok: false, error: 'empty' }],
+    ['create', 'tech', null, { ok: false, error: 'duplicate' }],
+    ['create', ' CRYPTO ', null, { ok: false, error: 'duplicate' }],
+    ['create', '  Energy  ', null, { ok: true, name: 'Energy' }],
+    ['rename', 'TECH', 'a', { ok: true, name: 'TECH' }],
+    ['rename', 'crypto', 'a', { ok: false, error: 'duplicate' }],
+    ['rename', '', 'a', { ok: false, error: 'empty' }],
+  ] as const)('%s %j (open %s)', (mode, name, openId, expected) => {
+    expect(checkListName(name, mode, lists, openId)).toEqual(expected);
+  });
+});
+
+describe('the open list', () => {
+  it('is the selected one, else the first, else none', () => {
+    const lists = [list('a', 'A'), list('b', 'B')];
+    expect(openListOf(lists, 'b')?.id).toBe('b');
+    expect(openListOf(lists, 'gone')?.id).toBe('a');
+    expect(openListOf([], null)).toBeNull();
+  });
+
+  it.each([
+    ['overview', 'overview'], ['realtime', 'realtime'], ['chart', 'chart'], ['alerts', 'overview'], ['settings', 'overview'],
+  ] as const)('opening a list from %s shows %s', (from, to) => {
+    expect(tabAfterOpeningList(from)).toBe(to);
+  });
+});
+
+describe('list document', () => {
+  it('writes every holding in list order with the file format names', () => {
+    const document = buildListDocument(list('a', 'Tech', [
+      holding('AAPL', { name: 'Apple', quantity: 2, purchasePrice: 150.5, purchaseDate: '2025-03-07T00:00:00.000Z', note: 'long' }),
+      holding('CRYPTO:BTC-USD', { name: 'Bitcoin', assetType: 'crypto' }),
+    ]));
+    expect(document).toEqual({
+      Ad: 'Tech',
+      Hisseler: [
+        { Sembol: 'AAPL', Ad: 'Apple', Tur: 'stocks', Adet: 2, Maliyet: 150.5, Tarih: '2025-03-07T00:00:00.000Z', Not: 'long' },
+        { Sembol: 'CRYPTO:BTC-USD', Ad: 'Bitcoin', Tur: 'crypto', Adet: 0, Maliyet: 0, Tarih: '', Not: '' },
+      ],
+    });
+    // nothing beyond the file's fields leaves the app: no ids, no levels
+    expect(Object.keys(document.Hisseler[0]!).sort()).toEqual(['Ad', 'Adet', 'Maliyet', 'Not', 'Sembol', 'Tarih', 'Tur']);
+  });
+});
+
+describe('import outcome', () => {
+  it.each([
+    [{ importedCount: 0, warningCount: 0, canceled: true }, null],
+    [{ importedCount: 0, warningCount: 1, canceled: false, invalid: true }, { text: 'This file is not a Lumenor or Pellmark list.', tone: 'error' }],
+    [{ importedCount: 0, warningCount: 0, canceled: false, alreadyImported: true }, { text: 'This list is already in Lumenor.', tone: 'ok' }],
+    [{ importedCount: 1, warningCount: 0, canceled: false, profileId: 'p', holdingCount: 3 }, { text: 'List imported with 3 symbol(s) and opened.', tone: 'ok' }],
+    [{ importedCount: 1, warningCount: 2, canceled: false, profileId: 'p', holdingCount: 5 },
+      { text: 'List imported with 5 symbol(s) and opened. 2 row(s) in the file could not be read and were skipped.', tone: 'ok' }],
+    [{ importedCount: 1, warningCount: 0, canceled: false }, { text: 'List imported with 0 symbol(s) and opened.', tone: 'ok' }],
+  ])('%j', (result, expected) => {
+    expect(importMessage(result, text)).toEqual(expected);
+  });
+});
+
+describe('data status badge', () => {
+  const at = new Date(2025, 0, 2, 9, 5, 3).toISOString();
+  it.each([
+    [{ fetchedAt: null, errors: [] }, { text: 'Loading prices…', problem: null, dot: 'idle' }],
+    [{ fetchedAt: at, errors: [] }, { text: 'Updated 09:05:03', problem: null, dot: 'live' }],
+    [{ fetchedAt: at, errors: ['Nasdaq request timed out', 'Coinbase HTTP 502', 'Nasdaq HTTP 403'] },
+      { text: 'Showing last known prices · 09:05:03', problem: 'Could not reach: Nasdaq, Coinbase', dot: 'warn' }],
+  ])('%j', (status, expected) => {
+    expect(dataBadge(status, 'en', text)).toEqual(expected);
+  });
+
+  it('tells the time in the language of the page, two digits each', () => {
+    const late = new Date(2025, 0, 2, 21, 7, 9).toISOString();
+    expect(clockTime(late, 'en')).toBe('21:07:09');
+    expect(clockTime(late, 'tr')).toBe('21:07:09');
+    expect(clockTime('not a time', 'en')).toBe('');
+  });
+
+  it('names each failing source once, by the first word of its error', () => {
+    expect(failingSources(['Finnhub rate limit reached', '  Frankfurter has no rate for USD/XYZ', 'Finnhub key rejected'])).toEqual(['Finnhub', 'Frankfurter']);
+    expect(failingSources([])).toEqual([]);
+  });
+});
+
+describe('price flashes', () => {
+  it.each([
+    ['a rise and a fall', { A: 10, B: 5 }, { A: 11, B: 4 }, { A: 'up', B: 'down' }],
+    ['no move', { A: 10 }, { A: 10 }, {}],
+    ['a symbol seen for the first time', {}, { A: 10 }, {}],
+    ['a quote without a price', { A: 10 }, { A: null }, {}],
+  ] as const)('%s', (_name, before, prices, marks) => {
+    const quotes = Object.fromEntries(Object.entries(prices).map(([symbol, price]) => [symbol, quote(symbol, price)]));
+    expect(flashStep(before, quotes).marks).toEqual(marks);
+  });
+
+  it('remembers the new prices and keeps the last price of a quote that lost it', () => {
+    const step = flashStep({ A: 10, B: 3 }, { A: quote('A', 12), B: quote('B', null), C: quote('C', 1) });
+    expect(step.prices).toEqual({ A: 12, B: 3, C: 1 });
+    expect(flashStep(step.prices, { A: quote('A', 12) }).marks).toEqual({});
+  });
+});
+
+describe('settings record', () => {
+  it.each([
+    [undefined, { quietHours: { enabled: false, start: '22:00', end: '08:00' } }],
+    [{ language: 'tr', quietHours: { enabled: 'yes', start: 7, end: '06:30' } },
+      { language: 'tr', quietHours: { enabled: false, start: '22:00', end: '06:30' } }],
+    [{ onboardingDone: true, quietHours: { enabled: true, start: '23:00', end: '07:00' } },
+      { onboardingDone: true, quietHours: { enabled: true, start: '23:00', end: '07:00' } }],
+  ])('%j', (record, expected) => {
+    expect(normaliseSettings(record)).toEqual(expected);
+  });
+});
+
+describe('holdings and their levels', () => {
+  const rules = [rule('AAPL', 'above', 200), rule('AAPL', 'stopLoss', 90), rule('MSFT', 'takeProfit', 500), rule('AAPL', 'takeProfit', 250)];
+
+  it('takes the levels from the rules of the same symbol', () => {
+    expect(levelsOf('AAPL', rules)).toEqual({ stopLoss: 90, takeProfit: 250 });
+    expect(levelsOf('NVDA', rules)).toEqual({ stopLoss: null, takeProfit: null });
+  });
+
+  it('writes a level rule, keeping an existing rule\'s id and creation time', () => {
+    const now = Date.UTC(2025, 4, 6, 12, 0, 0);
+    expect(levelRule('AAPL', 'stopLoss', 80, undefined, now)).toEqual({
+      id: `alt-stopLoss-AAPL-${now}`, symbol: 'AAPL', type: 'stopLoss', threshold: 80, mode: 'once', enabled: true,
+      createdAt: '2025-05-06T12:00:00.000Z', updatedAt: '2025-05-06T12:00:00.000Z',
+    });
+    const existing = rule('AAPL', 'takeProfit', 250, { createdAt: '2024-01-01T00:00:00.000Z', mode: 'recurring', enabled: false });
+    expect(levelRule('AAPL', 'takeProfit', 300, existing, now)).toMatchObject({
+      id: existing.id, threshold: 300, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2025-05-06T12:00:00.000Z',
+    });
+  });
+
+  it('quick add makes a watch-only holding', () => {
+    expect(quickAddHolding({ symbol: 'FX:EURUSD', name: 'Euro / US Dollar', assetClass: 'fx' }, 1700000000000)).toEqual({
+      id: 'h-FX:EURUSD-1700000000000', symbol: 'FX:EURUSD', name: 'Euro / US Dollar', assetType: 'fx',
+      quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
+    });
+  });
+
+  it('replaces a holding by id or appends it, and removes by id', () => {
+    const now = Date.UTC(2025, 0, 3);
+    const start = list('a', 'A', [holding('AAPL'), holding('MSFT')]);
+    const edited = withHolding(start, holding('AAPL', { quantity: 3, purchasePrice: 10 }), now);
+    expect(edited.holdings.map((each) => [each.symbol, each.quantity])).toEqual([['AAPL', 3], ['MSFT', 0]]);
+    expect(edited.updatedAt).toBe('2025-01-03T00:00:00.000Z');
+    const grown = withHolding(start, holding('NVDA'), now);
+    expect(grown.holdings.map((each) => each.symbol)).toEqual(['AAPL', 'MSFT', 'NVDA']);
+    expect(withoutHolding(start, 'h-AAPL', now).holdings.map((each) => each.symbol)).toEqual(['MSFT']);
+    // the list handed in is never changed in place
+    expect(start.holdings).toHaveLength(2);
+  });
+
+  it('feeds the list symbols, then those of enabled rules', () => {
+    const open = list('a', 'A', [holding('AAPL'), holding('MSFT')]);
+    expect(feedSymbols(open, [rule('SPY', 'above', 1), rule('GLD', 'below', 1, { enabled: false })])).toEqual(['AAPL', 'MSFT', 'SPY']);
+    expect(feedSymbols(null, [])).toEqual([]);
+  });
+});
+
+describe('sparkline map', () => {
+  it('prefers a series of at least two values over the price history', () => {
+    expect(sparklineMap({ A: [1, 2, 3], B: [4, 5] }, { A: [9], B: [7, 8], C: [1, 1] })).toEqual({ A: [1, 2, 3], B: [7, 8], C: [1, 1] });
+  });
+});
+
+describe('labels drop the dialog ellipsis', () => {
+  it.each([['Rename list…', 'Rename list'], ['Export...', 'Export'], ['Refreshing…', 'Refreshing'], ['Plain', 'Plain']])('%j', (raw, label) => {
+    expect(withoutEllipsis(raw)).toBe(label);
+  });
+});

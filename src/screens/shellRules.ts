@@ -1,0 +1,259 @@
+// The app shell's rules that need no screen: message clean-up, list checks, the list
+// document, the data status badge, price flashes and the records the shell writes.
+import { localeFor } from '../foundation/format';
+import type { FeedStatus } from '../foundation/quoteFeed';
+import type { AlarmRule, Holding, ImportResult, Profile, QuoteMap, Settings } from '../foundation/types';
+import type { AssetClass } from '../foundation/symbolIds';
+import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
+
+/** A dictionary lookup already bound to a language: section, key, placeholder values. */
+export type TextOf = (section: string, key: string, ...values: Array<string | number>) => string;
+
+// Electron puts "Error invoking remote method 'profiles:save': " before the main process's message.
+const CHANNEL_WRAPPER = /^\s*Error invoking remote method '[^']*':\s*/;
+const ERROR_KIND = /^\s*(?:[A-Z][A-Za-z]*)?Error:\s*/;
+
+/** The main process's own message, without the channel's wrapper or an error-kind word. */
+export function stripErrorWrapper(message: string): string {
+  let text = message.replace(CHANNEL_WRAPPER, '');
+  // "Error: TypeError: ..." can carry two kind words
+  for (let turn = 0; turn < 2 && ERROR_KIND.test(text); turn += 1) text = text.replace(ERROR_KIND, '');
+  return text.trim() || message.trim();
+}
+
+export function errorMessageOf(error: unknown): string {
+  if (error instanceof Error) return stripErrorWrapper(error.message || String(error));
+  if (typeof error === 'string') return stripErrorWrapper(error);
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return stripErrorWrapper((error as { message: string }).message);
+  }
+  return stripErrorWrapper(String(error));
+}
+
+/** The selected list, else the first, else none. */
+export function openListOf(lists: readonly Profile[], selectedId: string | null): Profile | null {
+  return lists.find((list) => list.id === selectedId) ?? lists[0] ?? null;
+}
+
+export type ListDialogMode = 'create' | 'rename';
+export type ListNameCheck = { ok: true; name: string } | { ok: false; error: 'empty' | 'duplicate' };
+
+/** Names are compared without regard to case; a rename may change the case of its own name. */
+export function checkListName(raw: string, mode: ListDialogMode, lists: readonly Profile[], openId: string | null): ListNameCheck {
+  const name = raw.trim();
+  if (name === '') return { ok: false, error: 'empty' };
+  const folded = name.toLowerCase();
+  const clash = lists.some((list) => (mode === 'create' || list.id !== openId)
+    && typeof list.name === 'string' && list.name.trim().toLowerCase() === folded);
+  return clash ? { ok: false, error: 'duplicate' } : { ok: true, name };
+}
+
+export function newProfile(name: string, now: number): Profile {
+  const stamp = new Date(now).toISOString();
+  return { id: `prof-${now}`, name, holdings: [], createdAt: stamp, updatedAt: stamp };
+}
+
+export interface ListFileRow {
+  Sembol: string;
+  Ad: string;
+  Tur: string;
+  Adet: number;
+  Maliyet: number;
+  Tarih: string;
+  Not: string;
+}
+
+export interface ListFileDocument {
+  Ad: string;
+  Hisseler: ListFileRow[];
+}
+
+/** The exported list file: the same Turkish field names that the import reads. */
+export function buildListDocument(list: Profile): ListFileDocument {
+  return {
+    Ad: list.name,
+    Hisseler: list.holdings.map((holding) => ({
+      Sembol: holding.symbol,
+      Ad: holding.name,
+      Tur: holding.assetType,
+      Adet: holding.quantity,
+      Maliyet: holding.purchasePrice,
+      Tarih: typeof holding.purchaseDate === 'string' ? holding.purchaseDate : '',
+      Not: typeof holding.note === 'string' ? holding.note : '',
+    })),
+  };
+}
+
+export interface StatusLine {
+  text: string;
+  tone: 'ok' | 'error';
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** What an import tells the user; null for a cancelled dialog. */
+export function importMessage(result: ImportResult | null | undefined, text: TextOf): StatusLine | null {
+  if (!result || typeof result !== 'object' || result.canceled) return null;
+  if (result.invalid) return { text: text('settings2', 'importInvalid'), tone: 'error' };
+  if (result.alreadyImported) return { text: text('settings2', 'importAlready'), tone: 'ok' };
+  let message = text('settings2', 'importDone', countOf(result.holdingCount));
+  const skipped = countOf(result.warningCount);
+  if (skipped > 0) message += ` ${text('settings2', 'importSkipped', skipped)}`;
+  return { text: message, tone: 'ok' };
+}
+
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Local hours, minutes and seconds, two digits each. */
+export function clockTime(iso: string, lang: Language): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return '';
+  const locale = localeFor(lang);
+  let format = clockFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    clockFormats.set(locale, format);
+  }
+  return format.format(moment);
+}
+
+/** Sources name themselves first in their error texts ("Finnhub rate limit reached"). */
+export function failingSources(errors: readonly string[]): string[] {
+  const names: string[] = [];
+  for (const error of errors) {
+    const name = String(error).trim().split(/\s+/)[0] ?? '';
+    if (name && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+export interface DataBadge {
+  text: string;
+  /** "Could not reach: …" when the last poll reported errors. */
+  problem: string | null;
+  /** The dot's colour: grey before a time is known, the rise colour after, warning with errors. */
+  dot: 'idle' | 'live' | 'warn';
+}
+
+export function dataBadge(status: FeedStatus, lang: Language, text: TextOf): DataBadge {
+  const sources = failingSources(status.errors);
+  const problem = sources.length > 0 ? text('data', 'unreachable', sources.join(', ')) : null;
+  const time = status.fetchedAt ? clockTime(status.fetchedAt, lang) : '';
+  const dot = problem ? 'warn' : time ? 'live' : 'idle';
+  if (!time) return { text: text('data', 'loading'), problem, dot };
+  return { text: text('data', problem ? 'stale' : 'updated', time), problem, dot };
+}
+
+export interface FlashStep {
+  /** Marks of the symbols that moved; empty when nothing moved. */
+  marks: Record<string, Flash>;
+  /** The prices to compare the next quotes with. */
+  prices: Record<string, number>;
+}
+
+/** Compares each quote's price with the one last seen; only a symbol that had one can flash. */
+export function flashStep(previous: Readonly<Record<string, number>>, quotes: QuoteMap): FlashStep {
+  const marks: Record<string, Flash> = {};
+  const prices: Record<string, number> = { ...previous };
+  for (const [symbol, quote] of Object.entries(quotes)) {
+    const price = quote?.price;
+    if (typeof price !== 'number' || !Number.isFinite(price)) continue;
+    const before = previous[symbol];
+    if (typeof before === 'number' && price !== before) marks[symbol] = price > before ? 'up' : 'down';
+    prices[symbol] = price;
+  }
+  return { marks, prices };
+}
+
+export const DEFAULT_QUIET_HOURS = Object.freeze({ enabled: false, start: '22:00', end: '08:00' });
+
+/** Quiet hours always hold a switch and two texts, whatever the stored record had. */
+export function normaliseSettings(record: unknown): Settings {
+  const source = record && typeof record === 'object' && !Array.isArray(record) ? (record as Settings) : {};
+  const quiet = source.quietHours && typeof source.quietHours === 'object' ? source.quietHours as Partial<Record<string, unknown>> : {};
+  return {
+    ...source,
+    quietHours: {
+      enabled: quiet.enabled === true,
+      start: typeof quiet.start === 'string' ? quiet.start : DEFAULT_QUIET_HOURS.start,
+      end: typeof quiet.end === 'string' ? quiet.end : DEFAULT_QUIET_HOURS.end,
+    },
+  };
+}
+
+/** The levels that the editor shows for a holding: its stop-loss and take-profit rules. */
+export function levelsOf(symbol: string, rules: readonly AlarmRule[]): HoldingLevels {
+  const level = (type: AlarmRule['type']) => rules.find((rule) => rule.symbol === symbol && rule.type === type)?.threshold ?? null;
+  return { stopLoss: level('stopLoss'), takeProfit: level('takeProfit') };
+}
+
+/** The rule a level becomes; an existing rule of that symbol and type keeps its id and creation time. */
+export function levelRule(symbol: string, type: 'stopLoss' | 'takeProfit', level: number, existing: AlarmRule | undefined, now: number): AlarmRule {
+  const stamp = new Date(now).toISOString();
+  return {
+    id: existing?.id ?? `alt-${type}-${symbol}-${now}`,
+    symbol,
+    type,
+    threshold: level,
+    mode: 'once',
+    enabled: true,
+    createdAt: existing?.createdAt ?? stamp,
+    updatedAt: stamp,
+  };
+}
+
+export function quickAddHolding(request: QuickAddRequest, now: number): Holding {
+  return {
+    id: `h-${request.symbol}-${now}`,
+    symbol: request.symbol,
+    name: request.name,
+    assetType: request.assetClass,
+    quantity: 0,
+    purchasePrice: 0,
+    purchaseDate: null,
+    note: null,
+  };
+}
+
+/** The holding replaces the one with its id, else joins the end of the list. */
+export function withHolding(list: Profile, holding: Holding, now: number): Profile {
+  const at = list.holdings.findIndex((each) => each.id === holding.id);
+  const holdings = at >= 0 ? list.holdings.map((each, index) => (index === at ? holding : each)) : [...list.holdings, holding];
+  return { ...list, holdings, updatedAt: new Date(now).toISOString() };
+}
+
+export function withoutHolding(list: Profile, holdingId: string, now: number): Profile {
+  return { ...list, holdings: list.holdings.filter((each) => each.id !== holdingId), updatedAt: new Date(now).toISOString() };
+}
+
+/** Tabs that show the open list keep their place when another list is opened. */
+export const LIST_TABS: readonly TabId[] = ['overview', 'realtime', 'chart'];
+
+export function tabAfterOpeningList(tab: TabId): TabId {
+  return LIST_TABS.includes(tab) ? tab : 'overview';
+}
+
+export function enabledRuleCount(rules: readonly AlarmRule[]): number {
+  return rules.filter((rule) => rule.enabled).length;
+}
+
+/** The list's symbols, then those of enabled rules: what the shell's quote feed carries. */
+export function feedSymbols(list: Profile | null, rules: readonly AlarmRule[]): string[] {
+  return [...(list?.holdings.map((holding) => holding.symbol) ?? []), ...rules.filter((rule) => rule.enabled).map((rule) => rule.symbol)];
+}
+
+/** Series of fewer than two values stand aside for the shell's own price history. */
+export function sparklineMap(history: Readonly<Record<string, readonly number[]>>, series: Readonly<Record<string, readonly number[]>>): Record<string, readonly number[]> {
+  const map: Record<string, readonly number[]> = { ...history };
+  for (const [symbol, values] of Object.entries(series)) if (Array.isArray(values) && values.length >= 2) map[symbol] = values;
+  return map;
+}
+
+/** Texts that name a dialog command end in "…", which a label or tooltip drops. */
+export function withoutEllipsis(text: string): string {
+  return text.replace(/\s*(?:…|\.\.\.)\s*$/, '');
+}
+
+export type { AssetClass };

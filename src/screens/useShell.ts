@@ -1,0 +1,517 @@
+// The main window's state and every operation that passes through it: lists, rules, history,
+// settings, the market overview, flashes, status messages and the dialogs' requests.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LumenorBridge } from '../foundation/bridge';
+import { symbolLabel } from '../foundation/format';
+import { useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
+import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageStorage } from '../foundation/storage';
+import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from '../foundation/themes';
+import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, Settings } from '../foundation/types';
+import { t } from '../i18n';
+import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
+import {
+  buildListDocument, checkListName, errorMessageOf, feedSymbols, flashStep, importMessage, levelRule, levelsOf,
+  newProfile, normaliseSettings, openListOf, quickAddHolding, tabAfterOpeningList, withHolding, withoutHolding,
+  type ListDialogMode, type StatusLine, type TextOf,
+} from './shellRules';
+
+export const STATUS_MS = 4000;
+export const FLASH_MS = 1200;
+export const OVERVIEW_MS = 60_000;
+
+export interface ShellOptions {
+  now?: () => number;
+  storage?: PageStorage;
+  /** The window's address fragment; the main window's by default. */
+  hash?: string;
+}
+
+export interface EditorRequest {
+  holding: Holding | null;
+  levels: HoldingLevels;
+}
+
+export interface ListDialogState {
+  mode: ListDialogMode;
+  name: string;
+  error: string;
+}
+
+export interface StatusState extends StatusLine {
+  id: number;
+}
+
+export interface Confirmation {
+  text: string;
+  answer(ok: boolean): void;
+}
+
+function readTheme(storage: PageStorage): ThemeName {
+  return storage.readChoice(THEME_KEY, THEME_NAMES, 'dark');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const NO_LEVELS: HoldingLevels = Object.freeze({ stopLoss: null, takeProfit: null });
+
+export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
+  const now = options.now ?? Date.now;
+  const storage = options.storage ?? pageStorage;
+  const hash = options.hash ?? (typeof window === 'undefined' ? '' : window.location.hash);
+  const dashboardMode = hash.startsWith('#dashboard');
+
+  const [theme, setTheme] = useState<ThemeName>(() => readTheme(storage));
+  const [language, setLanguage] = useState<Language>(() => readLanguage(storage));
+  const [tab, setTab] = useState<TabId>('overview');
+  const [lists, setLists] = useState<Profile[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [priceHistory, setPriceHistory] = useState<Record<string, number[]>>({});
+  const [flashes, setFlashes] = useState<Record<string, Flash>>({});
+  const [alerts, setAlerts] = useState<AlarmRule[]>([]);
+  const [alertHistory, setAlertHistory] = useState<AlarmEvent[]>([]);
+  const [overview, setOverview] = useState<DataResult | null>(null);
+  const [settings, setSettings] = useState<Settings>(() => normaliseSettings(undefined));
+  const [loaded, setLoaded] = useState(false);
+  const [version, setVersion] = useState('');
+  const [packaged, setPackaged] = useState(false);
+  const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const [listDialog, setListDialog] = useState<ListDialogState | null>(null);
+  const [welcomeDismissed, setWelcomeDismissed] = useState(false);
+  const [welcomeOptOut, setWelcomeOptOut] = useState(false);
+  const [status, setStatus] = useState<StatusState | null>(null);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [contentGeneration, setContentGeneration] = useState(0);
+
+  // async operations read the newest state through these, not through the closure they began in
+  const latest = useRef({ lists, selectedId, alerts, settings, language, tab, editor });
+  latest.current = { lists, selectedId, alerts, settings, language, tab, editor };
+  const alive = useRef(true);
+  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const refreshingRef = useRef(false);
+
+  const text: TextOf = useCallback(
+    (section, key, ...values) => t(latest.current.language, section, key, ...values),
+    [],
+  );
+
+  const openList = openListOf(lists, selectedId);
+  const listSymbols = useMemo(() => openList?.holdings.map((holding) => holding.symbol) ?? [], [openList]);
+  const feed: FeedSnapshot = useQuoteFeed(bridge, feedSymbols(openList, alerts));
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (statusTimer.current) clearTimeout(statusTimer.current);
+      if (flashTimer.current) clearTimeout(flashTimer.current);
+      statusTimer.current = null;
+      flashTimer.current = null;
+    };
+  }, []);
+
+  const showStatus = useCallback((line: StatusLine) => {
+    if (!alive.current) return;
+    if (statusTimer.current) clearTimeout(statusTimer.current);
+    const id = Math.random();
+    setStatus({ ...line, id });
+    // only the message that is still shown is taken away
+    statusTimer.current = setTimeout(() => {
+      statusTimer.current = null;
+      setStatus((current) => (current && current.id === id ? null : current));
+    }, STATUS_MS);
+  }, []);
+
+  const fail = useCallback((error: unknown) => {
+    console.error('Lumenor action failed:', error);
+    showStatus({ text: errorMessageOf(error), tone: 'error' });
+  }, [showStatus]);
+
+  /** Runs one shell operation; a failure is logged and shown, and the state changed before it stays. */
+  const guard = useCallback(async (operation: () => Promise<void>): Promise<void> => {
+    try {
+      await operation();
+    } catch (error) {
+      fail(error);
+    }
+  }, [fail]);
+
+  const ask = useCallback((question: string) => new Promise<boolean>((resolve) => {
+    setConfirmation({
+      text: question,
+      answer: (ok) => {
+        setConfirmation(null);
+        resolve(ok);
+      },
+    });
+  }), []);
+
+  const reloadLists = useCallback(async (): Promise<Profile[]> => {
+    const next = await bridge.listProfiles();
+    const clean = Array.isArray(next) ? next : [];
+    if (alive.current) setLists(clean);
+    return clean;
+  }, [bridge]);
+
+  const reloadAlerts = useCallback(async () => {
+    const rules = await bridge.getAlerts();
+    if (alive.current) setAlerts(Array.isArray(rules) ? rules : []);
+  }, [bridge]);
+
+  const reloadHistory = useCallback(async () => {
+    const events = await bridge.getAlertHistory();
+    if (alive.current) setAlertHistory(Array.isArray(events) ? events : []);
+  }, [bridge]);
+
+  const overviewAsked = useRef(0);
+  const loadOverview = useCallback(async () => {
+    const asked = ++overviewAsked.current;
+    try {
+      const result = await bridge.getMarketOverview();
+      if (alive.current && asked === overviewAsked.current) setOverview(result ?? null);
+    } catch (error) {
+      fail(error);
+    }
+  }, [bridge, fail]);
+
+  /** The new record goes into the shell's state first; the stored answer is laid over it. */
+  const saveSettingsRecord = useCallback(async (next: Settings) => {
+    setSettings(next);
+    if (typeof bridge.saveSettings !== 'function') return;
+    const stored = await bridge.saveSettings(next);
+    if (alive.current && isRecord(stored)) setSettings((previous) => ({ ...previous, ...stored }));
+  }, [bridge]);
+
+  // start sequence, once
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void guard(async () => {
+      const found = await reloadLists();
+      if (found.length > 0 && latest.current.selectedId === null) setSelectedId(found[0]!.id);
+      await reloadAlerts();
+      await reloadHistory();
+      Promise.resolve()
+        .then(() => bridge.getAppInfo())
+        .then((info) => {
+          if (!alive.current || !isRecord(info)) return;
+          setVersion(typeof info.version === 'string' ? info.version : '');
+          setPackaged(info.packaged === true);
+        })
+        .catch(() => {});
+      if (typeof bridge.getSettings === 'function') {
+        const record = normaliseSettings(await bridge.getSettings());
+        if (alive.current) setSettings(record);
+        // the page's language wins: the main process keeps a copy for its own texts
+        const pageLanguage = latest.current.language;
+        if (record.language !== pageLanguage) await saveSettingsRecord({ ...record, language: pageLanguage });
+      }
+      if (alive.current) setLoaded(true);
+    });
+  }, [bridge, guard, reloadLists, reloadAlerts, reloadHistory, saveSettingsRecord]);
+
+  // the market overview: at start and every minute
+  useEffect(() => {
+    void loadOverview();
+    const timer = setInterval(() => void loadOverview(), OVERVIEW_MS);
+    return () => clearInterval(timer);
+  }, [loadOverview]);
+
+  useEffect(() => {
+    if (tab === 'market') void loadOverview();
+  }, [tab, loadOverview]);
+
+  // after every poll, tab change or list change: rules, history and the local price histories
+  const pollReload = useRef(0);
+  const symbolsKey = listSymbols.join('\n');
+  useEffect(() => {
+    const asked = ++pollReload.current;
+    const symbols = symbolsKey ? symbolsKey.split('\n') : [];
+    (async () => {
+      await reloadAlerts();
+      await reloadHistory();
+      const series = await Promise.all(symbols.map((symbol) => bridge.getPriceHistory(symbol)));
+      if (!alive.current || asked !== pollReload.current) return;
+      const map: Record<string, number[]> = {};
+      symbols.forEach((symbol, index) => {
+        const values = series[index];
+        map[symbol] = Array.isArray(values) ? values.filter((value) => typeof value === 'number' && Number.isFinite(value)) : [];
+      });
+      setPriceHistory(map);
+    })().catch((error: unknown) => console.error('Refresh after price update failed:', error));
+  }, [bridge, feed.status.fetchedAt, tab, openList?.id, lists, symbolsKey, reloadAlerts, reloadHistory]);
+
+  // price flashes: a new set of marks replaces the old one and starts its own 1200 ms
+  const seenPrices = useRef<Record<string, number>>({});
+  useEffect(() => {
+    const step = flashStep(seenPrices.current, feed.quotes);
+    seenPrices.current = step.prices;
+    if (Object.keys(step.marks).length === 0) return;
+    setFlashes(step.marks);
+    if (flashTimer.current) clearTimeout(flashTimer.current);
+    flashTimer.current = setTimeout(() => {
+      flashTimer.current = null;
+      setFlashes({});
+    }, FLASH_MS);
+  }, [feed.quotes]);
+
+  // theme and title bar
+  useEffect(() => {
+    applyTheme(theme);
+    const setTitleBar = bridge.setTitleBarTheme;
+    if (typeof setTitleBar !== 'function') return;
+    Promise.resolve()
+      .then(() => setTitleBar.call(bridge, themeClasses(theme).titleBar))
+      .catch(() => {});
+  }, [bridge, theme]);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
+
+  // ---- operations ----
+
+  const chooseTheme = useCallback((name: string) => {
+    const next = (THEME_NAMES as readonly string[]).includes(name) ? (name as ThemeName) : 'dark';
+    storage.writeText(THEME_KEY, next);
+    setTheme(next);
+  }, [storage]);
+
+  const chooseLanguage = useCallback((next: Language) => guard(async () => {
+    const lang: Language = next === 'tr' ? 'tr' : 'en';
+    storage.writeText(LANG_KEY, lang);
+    latest.current.language = lang;
+    if (typeof document !== 'undefined') document.documentElement.lang = lang;
+    setLanguage(lang);
+    await saveSettingsRecord({ ...latest.current.settings, language: lang });
+  }), [guard, saveSettingsRecord, storage]);
+
+  const saveQuietHours = useCallback((quiet: { enabled: boolean; start: string; end: string }) => guard(async () => {
+    await saveSettingsRecord({ ...latest.current.settings, quietHours: { enabled: quiet.enabled === true, start: quiet.start, end: quiet.end } });
+  }), [guard, saveSettingsRecord]);
+
+  const saveLaunchAtLogin = useCallback((on: boolean) => guard(async () => {
+    await saveSettingsRecord({ ...latest.current.settings, launchAtLogin: on === true });
+  }), [guard, saveSettingsRecord]);
+
+  const chooseList = useCallback((id: string) => {
+    setSelectedId(id);
+    setTab((current) => tabAfterOpeningList(current));
+  }, []);
+
+  const openNewHolding = useCallback(() => setEditor({ holding: null, levels: NO_LEVELS }), []);
+  const closeEditor = useCallback(() => setEditor(null), []);
+  const editHolding = useCallback((holding: Holding) => {
+    setEditor({ holding, levels: levelsOf(holding.symbol, latest.current.alerts) });
+  }, []);
+
+  const openListDialog = useCallback((mode: ListDialogMode) => {
+    const open = openListOf(latest.current.lists, latest.current.selectedId);
+    if (mode === 'rename' && !open) return;
+    setListDialog({ mode, name: mode === 'rename' ? open!.name : '', error: '' });
+  }, []);
+  const closeListDialog = useCallback(() => setListDialog(null), []);
+  const typeListName = useCallback((name: string) => {
+    setListDialog((current) => (current ? { ...current, name } : current));
+  }, []);
+
+  const submitListDialog = useCallback(async () => {
+    const dialog = listDialog;
+    if (!dialog) return;
+    const { lists: known, selectedId: selected } = latest.current;
+    const open = openListOf(known, selected);
+    const check = checkListName(dialog.name, dialog.mode, known, open?.id ?? null);
+    if (!check.ok) {
+      setListDialog({ ...dialog, error: text('legacy', check.error === 'empty' ? 'HataAdBos' : 'HataAdVar') });
+      return;
+    }
+    try {
+      if (dialog.mode === 'create') {
+        const profile = newProfile(check.name, now());
+        await bridge.saveProfile(profile);
+        await reloadLists();
+        setSelectedId(profile.id);
+      } else {
+        if (!open) return;
+        await bridge.saveProfile({ ...open, name: check.name, updatedAt: new Date(now()).toISOString() });
+        await reloadLists();
+      }
+      if (alive.current) setListDialog(null);
+    } catch (error) {
+      // the dialog stays open; the message shows at the bottom
+      fail(error);
+    }
+  }, [bridge, fail, listDialog, now, reloadLists, text]);
+
+  const deleteList = useCallback(() => guard(async () => {
+    const { lists: known, selectedId: selected } = latest.current;
+    const open = openListOf(known, selected);
+    if (!open) return;
+    if (known.length <= 1) {
+      showStatus({ text: text('legacy', 'SonProfil'), tone: 'error' });
+      return;
+    }
+    if (!(await ask(text('legacy', 'ProfilSilSoru', open.name, open.holdings.length)))) return;
+    if (typeof bridge.deleteProfile !== 'function') return;
+    await bridge.deleteProfile(open.id);
+    const remaining = await reloadLists();
+    setSelectedId(remaining[0]?.id ?? null);
+  }), [ask, bridge, guard, reloadLists, showStatus, text]);
+
+  const canExport = typeof bridge.exportProfile === 'function';
+  const exportList = useCallback(() => guard(async () => {
+    const open = openListOf(latest.current.lists, latest.current.selectedId);
+    const exportProfile = bridge.exportProfile;
+    if (!open || typeof exportProfile !== 'function') return;
+    const result = await exportProfile.call(bridge, buildListDocument(open), open.name);
+    if (result && result.saved && typeof result.path === 'string') showStatus({ text: text('settings2', 'exported', result.path), tone: 'ok' });
+  }), [bridge, guard, showStatus, text]);
+
+  const importFile = useCallback(() => guard(async () => {
+    const result = await bridge.importProfileFile();
+    if (!result || result.canceled || result.invalid || result.alreadyImported) {
+      const line = importMessage(result, text);
+      if (line) showStatus(line);
+      return;
+    }
+    await reloadLists();
+    if (typeof result.profileId === 'string') chooseList(result.profileId);
+    await reloadAlerts();
+    const line = importMessage(result, text);
+    if (line) showStatus(line);
+  }), [bridge, chooseList, guard, reloadAlerts, reloadLists, showStatus, text]);
+
+  const migrate = useCallback(() => guard(async () => {
+    const result = await bridge.migrateOldProfiles();
+    const found = await reloadLists();
+    if (latest.current.selectedId === null && found.length > 0) setSelectedId(found[0]!.id);
+    await reloadAlerts();
+    const count = result && typeof result.migratedCount === 'number' ? result.migratedCount : 0;
+    showStatus({ text: text('settings', 'migrationResult', count), tone: 'ok' });
+  }), [bridge, guard, reloadAlerts, reloadLists, showStatus, text]);
+
+  const canClearHistory = typeof bridge.clearAlertHistory === 'function';
+  const clearHistory = useCallback((count: number) => guard(async () => {
+    const clear = bridge.clearAlertHistory;
+    if (typeof clear !== 'function') return;
+    if (!(await ask(text('settings2', 'clearHistoryConfirm', count)))) return;
+    await clear.call(bridge);
+    await reloadHistory();
+  }), [ask, bridge, guard, reloadHistory, text]);
+
+  const saveRule = useCallback((rule: AlarmRule) => guard(async () => {
+    await bridge.saveAlert(rule);
+    await reloadAlerts();
+  }), [bridge, guard, reloadAlerts]);
+
+  const toggleRule = useCallback((id: string, enabled: boolean) => guard(async () => {
+    await bridge.toggleAlert(id, enabled);
+    await reloadAlerts();
+  }), [bridge, guard, reloadAlerts]);
+
+  const deleteRule = useCallback((id: string) => guard(async () => {
+    await bridge.deleteAlert(id);
+    await reloadAlerts();
+  }), [bridge, guard, reloadAlerts]);
+
+  /** Saves a holding into the open list (or a new one) and writes or removes its level rules. */
+  const saveHolding = useCallback(async (holding: Holding, levels: HoldingLevels, isEdit: boolean) => {
+    const stamp = now();
+    const target = openListOf(latest.current.lists, latest.current.selectedId)
+      ?? newProfile(text('legacy', 'Varsayilan'), stamp);
+    const saved = withHolding(target, holding, stamp);
+    await bridge.saveProfile(saved);
+    const rules = await bridge.getAlerts();
+    const known = Array.isArray(rules) ? rules : [];
+    for (const [type, level] of [['stopLoss', levels.stopLoss], ['takeProfit', levels.takeProfit]] as const) {
+      const existing = known.find((rule) => rule.symbol === holding.symbol && rule.type === type);
+      if (typeof level === 'number' && Number.isFinite(level) && level > 0) {
+        await bridge.saveAlert(levelRule(holding.symbol, type, level, existing, now()));
+      } else if (level === null && existing && isEdit) {
+        await bridge.deleteAlert(existing.id);
+      }
+    }
+    await reloadLists();
+    setSelectedId(saved.id);
+    await reloadAlerts();
+  }, [bridge, now, reloadAlerts, reloadLists, text]);
+
+  /** The editor's save: a failure reaches the editor as its one error line, without the wrapper. */
+  const saveFromEditor = useCallback(async (holding: Holding, levels: HoldingLevels) => {
+    const isEdit = latest.current.editor?.holding != null;
+    try {
+      await saveHolding(holding, levels, isEdit);
+    } catch (error) {
+      console.error('Lumenor action failed:', error);
+      throw new Error(errorMessageOf(error));
+    }
+  }, [saveHolding]);
+
+  const quickAdd = useCallback((request: QuickAddRequest) => guard(async () => {
+    const open = openListOf(latest.current.lists, latest.current.selectedId);
+    if (open?.holdings.some((holding) => holding.symbol === request.symbol)) return;
+    await saveHolding(quickAddHolding({ ...request, assetClass: request.assetClass ?? 'stocks' }, now()), NO_LEVELS, false);
+  }), [guard, now, saveHolding]);
+
+  const removeHolding = useCallback((holding: Holding) => guard(async () => {
+    const open = openListOf(latest.current.lists, latest.current.selectedId);
+    if (!open) return;
+    if (!(await ask(text('holding', 'removeConfirm', symbolLabel(holding.symbol), open.name)))) return;
+    const fresh = openListOf(latest.current.lists, open.id) ?? open;
+    await bridge.saveProfile(withoutHolding(fresh, holding.id, now()));
+    await reloadLists();
+  }), [ask, bridge, guard, now, reloadLists, text]);
+
+  const refresh = useCallback(async () => {
+    if (refreshingRef.current) return;
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      if (typeof bridge.refreshNow === 'function') await bridge.refreshNow();
+      setContentGeneration((generation) => generation + 1);
+      if (latest.current.tab === 'market') await loadOverview();
+    } catch (error) {
+      fail(error);
+    } finally {
+      refreshingRef.current = false;
+      if (alive.current) setRefreshing(false);
+    }
+  }, [bridge, fail, loadOverview]);
+
+  const welcomeOpen = loaded && settings.onboardingDone !== true && !welcomeDismissed && !dashboardMode;
+  const dismissWelcome = useCallback((addFirst: boolean) => {
+    setWelcomeDismissed(true);
+    if (welcomeOptOut) void guard(() => saveSettingsRecord({ ...latest.current.settings, onboardingDone: true }));
+    if (addFirst) openNewHolding();
+  }, [guard, openNewHolding, saveSettingsRecord, welcomeOptOut]);
+
+  const showWelcomeAgain = useCallback(() => {
+    setWelcomeDismissed(false);
+    setWelcomeOptOut(false);
+    return guard(() => saveSettingsRecord({ ...latest.current.settings, onboardingDone: false }));
+  }, [guard, saveSettingsRecord]);
+
+  const openWidget = useCallback(() => guard(() => bridge.openWidget()), [bridge, guard]);
+  const openDashboard = useCallback(() => guard(() => bridge.openDashboard()), [bridge, guard]);
+  const closeDashboard = useCallback(() => guard(() => bridge.closeDashboard()), [bridge, guard]);
+  const openWebsite = useCallback(() => guard(async () => {
+    if (typeof bridge.openLink === 'function') await bridge.openLink('website');
+  }), [bridge, guard]);
+
+  return {
+    dashboardMode, theme, classes: themeClasses(theme), language, text, tab, setTab, lists, openList, listSymbols,
+    selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged,
+    feed, editor, listDialog, welcomeOpen, welcomeOptOut, setWelcomeOptOut, status, confirmation, refreshing,
+    contentGeneration, canExport, canClearHistory,
+    showStatus, chooseTheme, chooseLanguage, saveQuietHours, saveLaunchAtLogin, chooseList, openNewHolding,
+    closeEditor, editHolding, openListDialog, closeListDialog, typeListName, submitListDialog, deleteList, exportList,
+    importFile, migrate, clearHistory, saveRule, toggleRule, deleteRule, saveFromEditor, quickAdd, removeHolding,
+    refresh, dismissWelcome, showWelcomeAgain, openWidget, openDashboard, closeDashboard, openWebsite,
+  };
+}
+
+export type Shell = ReturnType<typeof useShell>;
