@@ -130,7 +130,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
   if (shell.dashboardMode) {
     return (
       <main className={`lms-root ${classes.main}`}>
-        <p role="note" className="lms-note">{text('shell', 'dashboardSoon')}</p>
+        <p role="note" className="lms-note">{text('shell', 'viewSoon')}</p>
       </main>
     );
   }

@@ -105,9 +105,13 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       settle(null);
       return;
     }
-    Promise.resolve()
-      .then(() => bridge.getQuotes([symbol]))
-      .then((quotes) => settle(quotes?.[symbol] ?? null), () => settle(null));
+    let answer: Promise<Record<string, Quote>>;
+    try {
+      answer = Promise.resolve(bridge.getQuotes([symbol]));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    answer.then((quotes) => settle(quotes?.[symbol] ?? null), () => settle(null));
   };
 
   useEffect(() => {

@@ -84,6 +84,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
     const isCurrent = () => generation.current === asked;
     const failed = () => {
       if (!isCurrent()) return;
+      enterPending.current = false;
       setResults([]);
       setHighlighted(0);
       setStatus('error');

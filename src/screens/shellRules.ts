@@ -172,7 +172,7 @@ export const DEFAULT_QUIET_HOURS = Object.freeze({ enabled: false, start: '22:00
 /** Quiet hours always hold a switch and two texts, whatever the stored record had. */
 export function normaliseSettings(record: unknown): Settings {
   const source = record && typeof record === 'object' && !Array.isArray(record) ? (record as Settings) : {};
-  const quiet = source.quietHours && typeof source.quietHours === 'object' ? source.quietHours as Partial<Record<string, unknown>> : {};
+  const quiet = source.quietHours && typeof source.quietHours === 'object' ? source.quietHours as unknown as Partial<Record<string, unknown>> : {};
   return {
     ...source,
     quietHours: {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { symbolLabel } from '../foundation/format';
-import { useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
+import { useDisplayCurrency, useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
 import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageStorage } from '../foundation/storage';
 import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from '../foundation/themes';
 import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, Settings } from '../foundation/types';
@@ -101,6 +101,8 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const openList = openListOf(lists, selectedId);
   const listSymbols = useMemo(() => openList?.holdings.map((holding) => holding.symbol) ?? [], [openList]);
   const feed: FeedSnapshot = useQuoteFeed(bridge, feedSymbols(openList, alerts));
+  // the window's one display currency service; a new conversion redraws every screen through this state
+  const displayCurrency = useDisplayCurrency(bridge);
 
   useEffect(() => {
     alive.current = true;
@@ -403,10 +405,16 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     await reloadHistory();
   }), [ask, bridge, guard, reloadHistory, text]);
 
-  const saveRule = useCallback((rule: AlarmRule) => guard(async () => {
-    await bridge.saveAlert(rule);
-    await reloadAlerts();
-  }), [bridge, guard, reloadAlerts]);
+  /** A refused rule is shown and also rejects, so the form keeps what was typed. */
+  const saveRule = useCallback(async (rule: AlarmRule) => {
+    try {
+      await bridge.saveAlert(rule);
+      await reloadAlerts();
+    } catch (error) {
+      fail(error);
+      throw error;
+    }
+  }, [bridge, fail, reloadAlerts]);
 
   const toggleRule = useCallback((id: string, enabled: boolean) => guard(async () => {
     await bridge.toggleAlert(id, enabled);
@@ -506,7 +514,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     dashboardMode, theme, classes: themeClasses(theme), language, text, tab, setTab, lists, openList, listSymbols,
     selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged,
     feed, editor, listDialog, welcomeOpen, welcomeOptOut, setWelcomeOptOut, status, confirmation, refreshing,
-    contentGeneration, canExport, canClearHistory,
+    contentGeneration, canExport, canClearHistory, displayCurrency,
     showStatus, chooseTheme, chooseLanguage, saveQuietHours, saveLaunchAtLogin, chooseList, openNewHolding,
     closeEditor, editHolding, openListDialog, closeListDialog, typeListName, submitListDialog, deleteList, exportList,
     importFile, migrate, clearHistory, saveRule, toggleRule, deleteRule, saveFromEditor, quickAdd, removeHolding,

@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import axe from 'axe-core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../i18n';
+import { AppShell } from './AppShell';
+import { withoutEllipsis } from './shellRules';
+import { createShellBridge, holding, memoryStorage, profile, settle } from './shellTestBridge';
+
+const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
+
+async function show(fake = createShellBridge(), stored: Record<string, string> = {}, hash = '') {
+  const { storage } = memoryStorage(stored);
+  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} hash={hash} />);
+  await act(settle);
+  return { ...fake, view, sidebar: () => within(screen.getByRole('complementary')) };
+}
+
+async function press(element: Element, fire: (target: Element) => void = (target) => fireEvent.click(target)): Promise<void> {
+  await act(async () => {
+    fire(element);
+    await settle();
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('list-name dialog', () => {
+  const lists = () => [profile('p1', 'Tech', [holding('AAPL')]), profile('p2', 'Coins')];
+
+  it('refuses an empty name and a name taken in other letters, then creates and opens the list', async () => {
+    const { sidebar, bridge, data } = await show(createShellBridge({ lists: lists() }));
+    await press(sidebar().getAllByRole('button', { name: t('en', 'shell', 'newList') })[0]!);
+    const dialog = screen.getByRole('dialog', { name: t('en', 'legacy', 'YeniProfilBaslik') });
+    const field = within(dialog).getByLabelText(t('en', 'legacy', 'YeniProfilSor'));
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute('maxlength')).toBe('60');
+
+    await press(within(dialog).getByRole('button', { name: t('en', 'legacy', 'Tamam') }));
+    expect(within(dialog).getByRole('alert').textContent).toBe(t('en', 'legacy', 'HataAdBos'));
+
+    fireEvent.change(field, { target: { value: '  coins ' } });
+    await press(within(dialog).getByRole('button', { name: t('en', 'legacy', 'Tamam') }));
+    expect(within(dialog).getByRole('alert').textContent).toBe(t('en', 'legacy', 'HataAdVar'));
+    expect(bridge.saveProfile).not.toHaveBeenCalled();
+
+    fireEvent.change(field, { target: { value: '  Energy ' } });
+    await press(field.closest('form')!, (form) => fireEvent.submit(form));
+    expect(bridge.saveProfile).toHaveBeenCalledWith({
+      id: `prof-${NOW}`, name: 'Energy', holdings: [], createdAt: new Date(NOW).toISOString(), updatedAt: new Date(NOW).toISOString(),
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(data.lists.map((list) => list.name)).toEqual(['Tech', 'Coins', 'Energy']);
+    expect(sidebar().getByRole('button', { current: true }).textContent).toContain('Energy');
+  });
+
+  it('renames the open list to the same name in other letters, and Escape closes without saving', async () => {
+    const { sidebar, bridge, data } = await show(createShellBridge({ lists: lists() }));
+    const rename = withoutEllipsis(t('en', 'legacy', 'YenidenAdlandir'));
+    await press(sidebar().getByRole('button', { name: rename }));
+    let dialog = screen.getByRole('dialog', { name: t('en', 'legacy', 'AdlandirBaslik') });
+    const field = within(dialog).getByLabelText(t('en', 'legacy', 'AdlandirSor')) as HTMLInputElement;
+    expect(field.value).toBe('Tech');
+    await press(field, (target) => fireEvent.keyDown(target, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(bridge.saveProfile).not.toHaveBeenCalled();
+
+    // a double click on the open list opens the same dialog
+    await press(sidebar().getByRole('button', { current: true }), (target) => fireEvent.doubleClick(target));
+    dialog = screen.getByRole('dialog', { name: t('en', 'legacy', 'AdlandirBaslik') });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'TECH' } });
+    await press(within(dialog).getByRole('button', { name: t('en', 'legacy', 'Tamam') }));
+    expect(bridge.saveProfile).toHaveBeenCalledWith(expect.objectContaining({ id: 'p1', name: 'TECH', updatedAt: new Date(NOW).toISOString() }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(data.lists[0]!.name).toBe('TECH');
+  });
+
+  it('stays open when the save fails and shows the message alone for 4 s', async () => {
+    const fake = createShellBridge({ lists: lists() });
+    fake.bridge.saveProfile.mockRejectedValue(new Error("Error invoking remote method 'profiles:save': TypeError: Invalid profile"));
+    const { sidebar } = await show(fake);
+    await press(sidebar().getAllByRole('button', { name: t('en', 'shell', 'newList') })[0]!);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'Energy' } });
+    await press(screen.getByRole('button', { name: t('en', 'legacy', 'Tamam') }));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('Invalid profile');
+    expect(status.firstElementChild?.getAttribute('data-tone')).toBe('error');
+    await act(async () => { await vi.advanceTimersByTimeAsync(3999); });
+    expect(status.textContent).toBe('Invalid profile');
+    await act(async () => { await vi.advanceTimersByTimeAsync(1); });
+    expect(status.textContent).toBe('');
+  });
+});
+
+describe('sidebar', () => {
+  it('opening a list from a tab that does not show lists goes to the overview', async () => {
+    const { sidebar } = await show(createShellBridge({ lists: [profile('p1', 'Tech'), profile('p2', 'Coins')] }));
+    await press(sidebar().getByRole('button', { name: t('en', 'tabs', 'alerts') }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t('en', 'tabs', 'alerts'));
+    await press(sidebar().getByRole('button', { name: /Coins/ }));
+    const heading = screen.getByRole('heading', { level: 1 }).textContent;
+    expect(heading).toContain('Coins');
+    expect(heading).toContain(t('en', 'tabs', 'overview'));
+  });
+
+  it('shows the enabled rules on the alerts tab and the version in the note', async () => {
+    const rule = (id: string, enabled: boolean) => ({ id, symbol: 'AAPL', type: 'above' as const, threshold: 1, mode: 'once' as const, enabled });
+    const { sidebar } = await show(createShellBridge({ rules: [rule('a', true), rule('b', false), rule('c', true)] }));
+    expect(sidebar().getByRole('button', { name: `${t('en', 'tabs', 'alerts')} 2` })).toBeTruthy();
+    expect(sidebar().getByText(`${t('en', 'shell', 'watchOnlyNote')} · v1.0.1`)).toBeTruthy();
+  });
+
+  it('shows the heading of the tab when there is no list', async () => {
+    await show(createShellBridge({ lists: [] }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t('en', 'tabs', 'overview'));
+  });
+});
+
+describe('keyboard', () => {
+  it('Ctrl+K on another tab opens the editor for a new holding and suppresses the default', async () => {
+    const { sidebar } = await show();
+    await press(sidebar().getByRole('button', { name: t('en', 'tabs', 'history') }));
+    const event = new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true, cancelable: true });
+    await act(async () => {
+      window.dispatchEvent(event);
+      await settle();
+    });
+    expect(event.defaultPrevented).toBe(true);
+    expect(screen.getByRole('dialog', { name: t('en', 'legacy', 'DlgEkle') })).toBeTruthy();
+  });
+
+  it('the header search button does the same', async () => {
+    await show();
+    await press(screen.getByRole('button', { name: withoutEllipsis(t('en', 'shell', 'search')) }));
+    expect(screen.getByRole('dialog', { name: t('en', 'legacy', 'DlgEkle') })).toBeTruthy();
+  });
+});
+
+describe('welcome dialog', () => {
+  it('shows on first run; the tick and "Add my first symbol" store the opt-out and open the editor', async () => {
+    const fake = createShellBridge({ settings: { language: 'en' } });
+    await show(fake);
+    const dialog = screen.getByRole('dialog', { name: t('en', 'onboarding', 'title') });
+    expect(document.activeElement).toBe(dialog);
+    await press(within(dialog).getByRole('checkbox', { name: t('en', 'onboarding', 'dontShow') }));
+    await press(within(dialog).getByRole('button', { name: t('en', 'onboarding', 'start') }));
+    expect(fake.bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ onboardingDone: true }));
+    expect(screen.queryByRole('dialog', { name: t('en', 'onboarding', 'title') })).toBeNull();
+    expect(screen.getByRole('dialog', { name: t('en', 'legacy', 'DlgEkle') })).toBeTruthy();
+  });
+
+  it('Escape counts as "Explore first": gone for this run, nothing stored', async () => {
+    const fake = createShellBridge({ settings: { language: 'en' } });
+    await show(fake);
+    const dialog = screen.getByRole('dialog', { name: t('en', 'onboarding', 'title') });
+    await press(dialog, (target) => fireEvent.keyDown(target, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.bridge.saveSettings).not.toHaveBeenCalled();
+  });
+
+  it('never shows in dashboard mode, where the start sequence still runs', async () => {
+    const fake = createShellBridge({ settings: { language: 'en' } });
+    await show(fake, {}, '#dashboard-2');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.bridge.listProfiles).toHaveBeenCalled();
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+});
+
+describe('header', () => {
+  it('tells the data status and names the failing sources', async () => {
+    const fake = await show();
+    const at = new Date(2025, 0, 2, 9, 5, 3).toISOString();
+    const badge = screen.getByTestId('data-status');
+    expect(badge.textContent).toBe(t('en', 'data', 'loading'));
+    await act(async () => {
+      fake.push({ fetchedAt: at, errors: ['Nasdaq request timed out', 'Nasdaq HTTP 429'] });
+      await settle();
+    });
+    expect(badge.getAttribute('title')).toBe(t('en', 'data', 'unreachable', 'Nasdaq'));
+    expect(badge.textContent).toContain(t('en', 'data', 'stale', '09:05:03'));
+  });
+});
+
+describe('Turkish', () => {
+  it('draws the frame from the Turkish dictionary', async () => {
+    const { sidebar } = await show(createShellBridge({ settings: { language: 'tr', onboardingDone: true } }), { 'lmk-lang': 'tr' });
+    expect(sidebar().getByRole('button', { name: t('tr', 'tabs', 'overview') })).toBeTruthy();
+    expect(sidebar().getByText(t('tr', 'shell', 'lists'))).toBeTruthy();
+    expect(screen.getByTestId('data-status').textContent).toBe(t('tr', 'data', 'loading'));
+    expect(t('tr', 'data', 'loading')).not.toBe(t('en', 'data', 'loading'));
+  });
+});
+
+describe('accessibility', () => {
+  it('has no serious or critical violation in the frame and the dialogs', async () => {
+    vi.useRealTimers();
+    const { view, sidebar } = await show(createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')]), profile('p2', 'Coins')] }));
+    const serious = async () => (await axe.run(view.container)).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id);
+    expect(await serious()).toEqual([]);
+    await press(sidebar().getAllByRole('button', { name: t('en', 'shell', 'newList') })[0]!);
+    expect(await serious()).toEqual([]);
+  });
+});

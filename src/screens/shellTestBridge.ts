@@ -1,0 +1,114 @@
+// A page bridge for the shell's tests: every method answers from plain data the test sets,
+// and pushed quote updates go to the listeners the shell registered.
+import { vi } from 'vitest';
+import type { LumenorBridge } from '../foundation/bridge';
+import { createPageStorage, type PageStorage } from '../foundation/storage';
+import type { AlarmEvent, AlarmRule, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
+
+export function holding(symbol: string, fields: Partial<Holding> = {}): Holding {
+  return { id: `h-${symbol}`, symbol, name: symbol, assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null, ...fields };
+}
+
+export function profile(id: string, name: string, holdings: Holding[] = []): Profile {
+  return { id, name, holdings, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' };
+}
+
+export function quote(symbol: string, price: number | null, fields: Partial<Quote> = {}): Quote {
+  return { symbol, name: null, price, change: null, changePercent: null, ...fields };
+}
+
+export function memoryStorage(initial: Record<string, string> = {}): { storage: PageStorage; values: Map<string, string> } {
+  const values = new Map(Object.entries(initial));
+  const storage = createPageStorage(() => ({
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => { values.set(key, value); },
+    removeItem: (key) => { values.delete(key); },
+  }));
+  return { storage, values };
+}
+
+export interface FakeData {
+  lists: Profile[];
+  rules: AlarmRule[];
+  history: AlarmEvent[];
+  settings: Settings;
+}
+
+export function createShellBridge(initial: Partial<FakeData> = {}) {
+  const data: FakeData = {
+    lists: initial.lists ?? [profile('p1', 'Tech', [holding('AAPL')])],
+    rules: initial.rules ?? [],
+    history: initial.history ?? [],
+    settings: initial.settings ?? { onboardingDone: true, language: 'en' },
+  };
+  const listeners = new Set<(update: QuoteUpdate) => void>();
+  const copy = <T>(value: T): T => structuredClone(value);
+  const bridge = {
+    getAppInfo: vi.fn(async () => ({ name: 'Lumenor', version: '1.0.1', packaged: false })),
+    openLink: vi.fn(async () => {}),
+    openWidget: vi.fn(async () => {}),
+    closeWidget: vi.fn(async () => {}),
+    setTitleBarTheme: vi.fn(async () => {}),
+    openDashboard: vi.fn(async () => {}),
+    closeDashboard: vi.fn(async () => {}),
+    listProfiles: vi.fn(async () => copy(data.lists)),
+    getProfile: vi.fn(async (id: string) => copy(data.lists.find((list) => list.id === id) ?? null)),
+    saveProfile: vi.fn(async (list: Profile) => {
+      const at = data.lists.findIndex((each) => each.id === list.id);
+      if (at >= 0) data.lists[at] = copy(list);
+      else data.lists.push(copy(list));
+    }),
+    deleteProfile: vi.fn(async (id: string) => {
+      data.lists = data.lists.filter((list) => list.id !== id);
+    }),
+    setActiveProfile: vi.fn(async () => {}),
+    migrateOldProfiles: vi.fn(async () => ({ migratedCount: 0, warningCount: 0 })),
+    importProfileFile: vi.fn(async () => ({ importedCount: 0, warningCount: 0, canceled: true })),
+    exportProfile: vi.fn(async () => ({ saved: false })),
+    getQuotes: vi.fn(async () => ({})),
+    getMarketStatus: vi.fn(async () => ({ fetchedAt: null, errors: [], pollMs: 15000 })),
+    refreshNow: vi.fn(async () => {}),
+    searchSymbols: vi.fn(async () => ({ ok: true as const, data: [] })),
+    getMarketOverview: vi.fn(async () => ({ ok: true, indices: [], crossMarket: [], proxies: [] })),
+    getPriceHistory: vi.fn(async (_symbol: string) => [] as number[]),
+    getAlerts: vi.fn(async () => copy(data.rules)),
+    saveAlert: vi.fn(async (rule: AlarmRule) => {
+      const stored = { ...rule, id: rule.id.startsWith('alt-') ? `uuid-${data.rules.length + 1}` : rule.id };
+      data.rules = [...data.rules.filter((each) => each.id !== stored.id), stored];
+      return stored;
+    }),
+    toggleAlert: vi.fn(async () => {}),
+    deleteAlert: vi.fn(async (id: string) => {
+      data.rules = data.rules.filter((rule) => rule.id !== id);
+    }),
+    getAlertHistory: vi.fn(async () => copy(data.history)),
+    clearAlertHistory: vi.fn(async () => { data.history = []; }),
+    getSettings: vi.fn(async () => copy(data.settings)),
+    saveSettings: vi.fn(async (settings: Settings) => {
+      data.settings = { ...data.settings, ...copy(settings) };
+      return copy(data.settings);
+    }),
+    getDashboard: vi.fn(async () => ({ symbols: [] })),
+    saveDashboard: vi.fn(async () => {}),
+    getStockKeyStatus: vi.fn(async () => ({ configured: false, encryptionAvailable: true })),
+    saveStockKey: vi.fn(async () => ({ ok: true })),
+    clearStockKey: vi.fn(async () => ({ ok: true as const })),
+    onQuotes: vi.fn((listener: (update: QuoteUpdate) => void) => {
+      listeners.add(listener);
+      return () => { listeners.delete(listener); };
+    }),
+  } satisfies LumenorBridge;
+  return {
+    bridge,
+    data,
+    listeners,
+    push(update: Partial<QuoteUpdate>) {
+      for (const listener of [...listeners]) listener({ quotes: {}, fetchedAt: null, errors: [], ...update });
+    },
+  };
+}
+
+/** Lets every settled bridge answer and the state changes after it run. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+}

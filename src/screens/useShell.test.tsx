@@ -1,0 +1,430 @@
+// @vitest-environment happy-dom
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { t } from '../i18n';
+import { createShellBridge, holding, memoryStorage, profile, quote, settle } from './shellTestBridge';
+import { FLASH_MS, STATUS_MS, useShell } from './useShell';
+
+const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
+
+function start(fake = createShellBridge(), stored: Record<string, string> = {}) {
+  const { storage, values } = memoryStorage(stored);
+  const hook = renderHook(() => useShell(fake.bridge, { now: () => NOW, storage, hash: '' }));
+  return { ...fake, hook, values, shell: () => hook.result.current };
+}
+
+async function run(action: () => unknown): Promise<void> {
+  await act(async () => {
+    await action();
+    await settle();
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.documentElement.lang = '';
+});
+
+describe('start sequence', () => {
+  it('loads lists, rules, history and settings, opens the first list and saves the page language', async () => {
+    const fake = createShellBridge({
+      lists: [profile('p1', 'Tech'), profile('p2', 'Coins')],
+      settings: { language: 'en', onboardingDone: true, quietHours: { enabled: true, start: 7 as unknown as string, end: '07:00' } },
+    });
+    const { shell, bridge } = start(fake, { 'lmk-lang': 'tr' });
+    await run(() => {});
+    expect(shell().loaded).toBe(true);
+    expect(shell().openList?.id).toBe('p1');
+    expect(shell().language).toBe('tr');
+    expect(document.documentElement.lang).toBe('tr');
+    expect(bridge.saveSettings).toHaveBeenCalledTimes(1);
+    expect(bridge.saveSettings).toHaveBeenCalledWith({
+      language: 'tr', onboardingDone: true, quietHours: { enabled: true, start: '22:00', end: '07:00' },
+    });
+    expect(shell().version).toBe('1.0.1');
+    // the shell never tells the main process which list is open
+    expect(bridge.setActiveProfile).not.toHaveBeenCalled();
+  });
+
+  it('leaves the settings alone when both languages agree', async () => {
+    const { bridge, shell } = start(createShellBridge({ settings: { language: 'tr', onboardingDone: true } }), { 'lmk-lang': 'tr' });
+    await run(() => {});
+    expect(shell().loaded).toBe(true);
+    expect(bridge.saveSettings).not.toHaveBeenCalled();
+  });
+
+  it('stops at a failure and shows its message alone', async () => {
+    const fake = createShellBridge();
+    fake.bridge.getAlerts.mockRejectedValue(new Error("Error invoking remote method 'alarms:list': Error: State file unreadable"));
+    const { shell } = start(fake);
+    await run(() => {});
+    expect(shell().loaded).toBe(false);
+    expect(shell().status).toMatchObject({ text: 'State file unreadable', tone: 'error' });
+  });
+});
+
+describe('status messages', () => {
+  it('go away 4 s after they were shown, unless a newer one replaced them', async () => {
+    const { shell } = start();
+    await run(() => {});
+    act(() => shell().showStatus({ text: 'first', tone: 'ok' }));
+    await run(() => vi.advanceTimersByTimeAsync(3000));
+    act(() => shell().showStatus({ text: 'second', tone: 'error' }));
+    await run(() => vi.advanceTimersByTimeAsync(1500));
+    // the first message's time is up, but it no longer shows: the second stays
+    expect(shell().status?.text).toBe('second');
+    await run(() => vi.advanceTimersByTimeAsync(STATUS_MS - 1500 - 1));
+    expect(shell().status?.text).toBe('second');
+    await run(() => vi.advanceTimersByTimeAsync(1));
+    expect(shell().status).toBeNull();
+  });
+});
+
+describe('price flashes', () => {
+  it('mark a moved price for 1200 ms; an unmoved update neither cuts nor stretches the mark', async () => {
+    const fake = createShellBridge();
+    const { shell, push } = start(fake);
+    await run(() => {});
+    act(() => push({ quotes: { AAPL: quote('AAPL', 100) }, fetchedAt: '2025-06-01T10:00:00.000Z' }));
+    expect(shell().flashes).toEqual({});
+    act(() => push({ quotes: { AAPL: quote('AAPL', 101), MSFT: quote('MSFT', 50) }, fetchedAt: '2025-06-01T10:00:15.000Z' }));
+    expect(shell().flashes).toEqual({ AAPL: 'up' });
+    await run(() => vi.advanceTimersByTimeAsync(500));
+    act(() => push({ quotes: { AAPL: quote('AAPL', 101, { change: 1 }) }, fetchedAt: '2025-06-01T10:00:30.000Z' }));
+    expect(shell().flashes).toEqual({ AAPL: 'up' });
+    await run(() => vi.advanceTimersByTimeAsync(FLASH_MS - 500 - 1));
+    expect(shell().flashes).toEqual({ AAPL: 'up' });
+    await run(() => vi.advanceTimersByTimeAsync(1));
+    expect(shell().flashes).toEqual({});
+  });
+
+  it('a newer move replaces the marks and starts its own 1200 ms', async () => {
+    const { shell, push } = start();
+    await run(() => {});
+    act(() => push({ quotes: { AAPL: quote('AAPL', 100), SPY: quote('SPY', 400) } }));
+    act(() => push({ quotes: { AAPL: quote('AAPL', 99) } }));
+    await run(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => push({ quotes: { SPY: quote('SPY', 401) } }));
+    expect(shell().flashes).toEqual({ SPY: 'up' });
+    await run(() => vi.advanceTimersByTimeAsync(1000));
+    expect(shell().flashes).toEqual({ SPY: 'up' });
+    await run(() => vi.advanceTimersByTimeAsync(200));
+    expect(shell().flashes).toEqual({});
+  });
+});
+
+describe('after a poll', () => {
+  it('reloads rules, history and the price history of every list symbol', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL'), holding('MSFT')])] });
+    fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => (symbol === 'AAPL' ? [1, 2, 3] : [5]));
+    const { shell, push, bridge } = start(fake);
+    await run(() => {});
+    const rulesBefore = bridge.getAlerts.mock.calls.length;
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:15.000Z' }));
+    expect(bridge.getAlerts.mock.calls.length).toBeGreaterThan(rulesBefore);
+    expect(shell().priceHistory).toEqual({ AAPL: [1, 2, 3], MSFT: [5] });
+  });
+
+  it('keeps the old data and only logs when the reload fails', async () => {
+    const fake = createShellBridge({ rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true }] });
+    const { shell, push, bridge } = start(fake);
+    await run(() => {});
+    bridge.getAlerts.mockRejectedValue(new Error('gone'));
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:15.000Z' }));
+    expect(shell().alerts.map((rule) => rule.id)).toEqual(['r1']);
+    expect(shell().status).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Refresh after price update failed:', expect.any(Error));
+  });
+});
+
+describe('market overview', () => {
+  it('loads at start and every 60 s; a failure shows each time', async () => {
+    const { bridge, shell } = start();
+    await run(() => {});
+    expect(bridge.getMarketOverview).toHaveBeenCalledTimes(1);
+    bridge.getMarketOverview.mockRejectedValue(new Error('Nasdaq request timed out'));
+    await run(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(bridge.getMarketOverview).toHaveBeenCalledTimes(2);
+    expect(shell().status).toMatchObject({ text: 'Nasdaq request timed out', tone: 'error' });
+  });
+
+  it('stops its timer when the shell goes', async () => {
+    const { bridge, hook } = start();
+    await run(() => {});
+    hook.unmount();
+    await run(() => vi.advanceTimersByTimeAsync(180_000));
+    expect(bridge.getMarketOverview).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('list operations', () => {
+  it('refuses to delete the last list', async () => {
+    const { shell, bridge } = start();
+    await run(() => {});
+    await run(() => shell().deleteList());
+    expect(shell().status).toMatchObject({ text: t('en', 'legacy', 'SonProfil'), tone: 'error' });
+    expect(shell().confirmation).toBeNull();
+    expect(bridge.deleteProfile).not.toHaveBeenCalled();
+  });
+
+  it('deletes the open list after confirmation and opens the first remaining one', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL'), holding('MSFT')]), profile('p2', 'Coins')] });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    act(() => shell().chooseList('p1'));
+    let done: Promise<void> | undefined;
+    act(() => { done = shell().deleteList(); });
+    await run(() => {});
+    expect(shell().confirmation?.text).toBe(t('en', 'legacy', 'ProfilSilSoru', 'Tech', 2));
+    await run(async () => { shell().confirmation!.answer(true); await done; });
+    expect(bridge.deleteProfile).toHaveBeenCalledWith('p1');
+    expect(shell().openList?.id).toBe('p2');
+  });
+
+  it('keeps the list when the confirmation is declined', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech'), profile('p2', 'Coins')] });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    let done: Promise<void> | undefined;
+    act(() => { done = shell().deleteList(); });
+    await run(() => {});
+    await run(async () => { shell().confirmation!.answer(false); await done; });
+    expect(bridge.deleteProfile).not.toHaveBeenCalled();
+    expect(shell().lists).toHaveLength(2);
+  });
+
+  it('exports the open list as a list file and names the saved path', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL', { quantity: 2, purchasePrice: 10 })])] });
+    fake.bridge.exportProfile.mockResolvedValue({ saved: true, path: '/home/me/Documents/Tech.json' } as never);
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    await run(() => shell().exportList());
+    expect(bridge.exportProfile).toHaveBeenCalledWith({
+      Ad: 'Tech', Hisseler: [{ Sembol: 'AAPL', Ad: 'AAPL', Tur: 'stocks', Adet: 2, Maliyet: 10, Tarih: '', Not: '' }],
+    }, 'Tech');
+    expect(shell().status).toMatchObject({ text: t('en', 'settings2', 'exported', '/home/me/Documents/Tech.json'), tone: 'ok' });
+  });
+
+  it('shows nothing for a cancelled export', async () => {
+    const { shell } = start();
+    await run(() => {});
+    await run(() => shell().exportList());
+    expect(shell().status).toBeNull();
+  });
+});
+
+describe('import of a list file', () => {
+  it.each([
+    ['cancelled', { importedCount: 0, warningCount: 0, canceled: true }, null],
+    ['not a list', { importedCount: 0, warningCount: 1, canceled: false, invalid: true }, { text: t('en', 'settings2', 'importInvalid'), tone: 'error' }],
+    ['already there', { importedCount: 0, warningCount: 0, canceled: false, alreadyImported: true }, { text: t('en', 'settings2', 'importAlready'), tone: 'ok' }],
+  ])('%s', async (_name, result, status) => {
+    const fake = createShellBridge();
+    fake.bridge.importProfileFile.mockResolvedValue(result);
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    const listCalls = bridge.listProfiles.mock.calls.length;
+    await run(() => shell().importFile());
+    if (status) expect(shell().status).toMatchObject(status);
+    else expect(shell().status).toBeNull();
+    expect(bridge.listProfiles.mock.calls.length).toBe(listCalls);
+  });
+
+  it('opens the imported list and adds the skipped-rows sentence', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech')] });
+    fake.bridge.importProfileFile.mockImplementation(async () => {
+      fake.data.lists.push(profile('profile-abc', 'portfoy', [holding('AAPL'), holding('MSFT')]));
+      return { importedCount: 1, warningCount: 2, canceled: false, profileId: 'profile-abc', holdingCount: 2 };
+    });
+    const { shell } = start(fake);
+    await run(() => {});
+    act(() => shell().setTab('alerts'));
+    await run(() => shell().importFile());
+    expect(shell().openList?.id).toBe('profile-abc');
+    expect(shell().tab).toBe('overview');
+    expect(shell().status?.text).toBe(`${t('en', 'settings2', 'importDone', 2)} ${t('en', 'settings2', 'importSkipped', 2)}`);
+  });
+
+  it('brings over old lists and names how many', async () => {
+    const fake = createShellBridge();
+    fake.bridge.migrateOldProfiles.mockResolvedValue({ migratedCount: 3, warningCount: 0 });
+    const { shell } = start(fake);
+    await run(() => {});
+    await run(() => shell().migrate());
+    expect(shell().status).toMatchObject({ text: t('en', 'settings', 'migrationResult', 3), tone: 'ok' });
+  });
+});
+
+describe('holding save', () => {
+  const rules = [
+    { id: 'sl-1', symbol: 'AAPL', type: 'stopLoss' as const, threshold: 90, mode: 'recurring' as const, enabled: true, createdAt: '2024-01-01T00:00:00.000Z' },
+    { id: 'tp-1', symbol: 'AAPL', type: 'takeProfit' as const, threshold: 150, mode: 'once' as const, enabled: true },
+  ];
+
+  it('with no list at all creates "My portfolio" and writes the level rules', async () => {
+    const fake = createShellBridge({ lists: [] });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    expect(shell().openList).toBeNull();
+    act(() => shell().openNewHolding());
+    await run(() => shell().saveFromEditor(holding('NVDA', { quantity: 1, purchasePrice: 100 }), { stopLoss: 80, takeProfit: null }));
+    const saved = bridge.saveProfile.mock.calls[0]![0];
+    expect(saved).toMatchObject({ id: `prof-${NOW}`, name: t('en', 'legacy', 'Varsayilan'), holdings: [expect.objectContaining({ symbol: 'NVDA' })] });
+    expect(bridge.saveAlert).toHaveBeenCalledWith(expect.objectContaining({
+      id: `alt-stopLoss-NVDA-${NOW}`, symbol: 'NVDA', type: 'stopLoss', threshold: 80, mode: 'once', enabled: true,
+    }));
+    expect(bridge.deleteAlert).not.toHaveBeenCalled();
+    expect(shell().openList?.id).toBe(`prof-${NOW}`);
+  });
+
+  it('editing replaces a level rule by its id and removes an emptied one', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])], rules });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    act(() => shell().editHolding(shell().openList!.holdings[0]!));
+    expect(shell().editor?.levels).toEqual({ stopLoss: 90, takeProfit: 150 });
+    await run(() => shell().saveFromEditor(holding('AAPL', { quantity: 3, purchasePrice: 100 }), { stopLoss: 95, takeProfit: null }));
+    expect(bridge.saveAlert).toHaveBeenCalledWith(expect.objectContaining({ id: 'sl-1', threshold: 95, createdAt: '2024-01-01T00:00:00.000Z' }));
+    expect(bridge.deleteAlert).toHaveBeenCalledWith('tp-1');
+    expect(fake.data.lists[0]!.holdings).toEqual([expect.objectContaining({ id: 'h-AAPL', quantity: 3 })]);
+  });
+
+  it('a new holding never removes older rules of its symbol', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech')], rules });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    act(() => shell().openNewHolding());
+    await run(() => shell().saveFromEditor(holding('AAPL'), { stopLoss: null, takeProfit: null }));
+    expect(bridge.deleteAlert).not.toHaveBeenCalled();
+    expect(bridge.saveAlert).not.toHaveBeenCalled();
+  });
+
+  it('hands the editor the main process\'s message alone when a save fails', async () => {
+    const fake = createShellBridge();
+    fake.bridge.saveProfile.mockRejectedValue(new Error("Error invoking remote method 'profiles:save': TypeError: Invalid profile"));
+    const { shell } = start(fake);
+    await run(() => {});
+    act(() => shell().openNewHolding());
+    let failure: unknown;
+    await run(() => shell().saveFromEditor(holding('MSFT'), { stopLoss: null, takeProfit: null }).catch((error: unknown) => { failure = error; }));
+    expect((failure as Error).message).toBe('Invalid profile');
+  });
+
+  it('quick add saves a watch-only holding once and touches no rules', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])], rules });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    await run(() => shell().quickAdd({ symbol: 'AAPL', name: 'Apple', assetClass: 'stocks' }));
+    expect(bridge.saveProfile).not.toHaveBeenCalled();
+    await run(() => shell().quickAdd({ symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetClass: 'crypto' }));
+    expect(fake.data.lists[0]!.holdings.at(-1)).toEqual({
+      id: `h-CRYPTO:BTC-USD-${NOW}`, symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetType: 'crypto',
+      quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
+    });
+    expect(bridge.saveAlert).not.toHaveBeenCalled();
+    expect(bridge.deleteAlert).not.toHaveBeenCalled();
+  });
+
+  it('removes a holding after confirmation and leaves its rules', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('FX:EURUSD'), holding('AAPL')])], rules });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    let done: Promise<void> | undefined;
+    act(() => { done = shell().removeHolding(shell().openList!.holdings[0]!); });
+    await run(() => {});
+    expect(shell().confirmation?.text).toBe(t('en', 'holding', 'removeConfirm', 'EUR/USD', 'Tech'));
+    await run(async () => { shell().confirmation!.answer(true); await done; });
+    expect(fake.data.lists[0]!.holdings.map((each) => each.symbol)).toEqual(['AAPL']);
+    expect(bridge.deleteAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('alarm rules from the alerts screen', () => {
+  it('saves, toggles and deletes, reloading the rules after each', async () => {
+    const { shell, bridge, data } = start();
+    await run(() => {});
+    await run(() => shell().saveRule({ id: 'alt-1', symbol: 'AAPL', type: 'above', threshold: 200, mode: 'once', enabled: true }));
+    expect(shell().alerts.map((rule) => rule.symbol)).toEqual(['AAPL']);
+    const id = data.rules[0]!.id;
+    await run(() => shell().toggleRule(id, false));
+    expect(bridge.toggleAlert).toHaveBeenCalledWith(id, false);
+    await run(() => shell().deleteRule(id));
+    expect(shell().alerts).toEqual([]);
+  });
+
+  it('shows a refused rule alone and rejects, so the form keeps its input', async () => {
+    const fake = createShellBridge();
+    fake.bridge.saveAlert.mockRejectedValue(new Error("Error invoking remote method 'alarms:save': TypeError: Invalid threshold"));
+    const { shell } = start(fake);
+    await run(() => {});
+    let refused = false;
+    await run(() => shell().saveRule({ id: 'alt-1', symbol: 'AAPL', type: 'above', threshold: 0, mode: 'once', enabled: true }).catch(() => { refused = true; }));
+    expect(refused).toBe(true);
+    expect(shell().status).toMatchObject({ text: 'Invalid threshold', tone: 'error' });
+  });
+
+  it('clears the history only after confirmation', async () => {
+    const event = { id: 'e1', alertId: 'r1', symbol: 'AAPL', type: 'above' as const, threshold: 1, observedPrice: 2, currency: 'USD', triggeredAt: '2025-06-01T10:00:00.000Z', notificationState: 'shown' as const, message: 'm' };
+    const { shell, bridge } = start(createShellBridge({ history: [event, { ...event, id: 'e2' }] }));
+    await run(() => {});
+    let done: Promise<void> | undefined;
+    act(() => { done = shell().clearHistory(2); });
+    await run(() => {});
+    expect(shell().confirmation?.text).toBe(t('en', 'settings2', 'clearHistoryConfirm', 2));
+    await run(async () => { shell().confirmation!.answer(true); await done; });
+    expect(bridge.clearAlertHistory).toHaveBeenCalledTimes(1);
+    expect(shell().alertHistory).toEqual([]);
+  });
+});
+
+describe('manual refresh', () => {
+  it('is ignored while one runs, rebuilds the screen and always ends', async () => {
+    const fake = createShellBridge();
+    let finish: () => void = () => {};
+    fake.bridge.refreshNow.mockImplementation(() => new Promise<void>((resolve) => { finish = resolve; }));
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    const generation = shell().contentGeneration;
+    let first: Promise<void> | undefined;
+    act(() => { first = shell().refresh(); });
+    await run(() => shell().refresh());
+    expect(bridge.refreshNow).toHaveBeenCalledTimes(1);
+    expect(shell().refreshing).toBe(true);
+    await run(async () => { finish(); await first; });
+    expect(shell().refreshing).toBe(false);
+    expect(shell().contentGeneration).toBe(generation + 1);
+
+    bridge.refreshNow.mockRejectedValue(new Error('Error: Poll failed'));
+    await run(() => shell().refresh());
+    expect(shell().refreshing).toBe(false);
+    expect(shell().status).toMatchObject({ text: 'Poll failed', tone: 'error' });
+  });
+});
+
+describe('theme and language', () => {
+  it('stores a chosen theme and sends its title-bar colours; an unknown name draws dark', async () => {
+    const { shell, bridge, values } = start(createShellBridge(), { 'lmk-theme': 'sepia' });
+    await run(() => {});
+    expect(shell().theme).toBe('dark');
+    await run(() => shell().chooseTheme('light'));
+    expect(values.get('lmk-theme')).toBe('light');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    expect(bridge.setTitleBarTheme).toHaveBeenLastCalledWith(shell().classes.titleBar);
+  });
+
+  it('stores a chosen language, sets the page root and saves it into the settings', async () => {
+    const { shell, bridge, values } = start();
+    await run(() => {});
+    await run(() => shell().chooseLanguage('tr'));
+    expect(values.get('lmk-lang')).toBe('tr');
+    expect(document.documentElement.lang).toBe('tr');
+    expect(bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ language: 'tr' }));
+  });
+});
