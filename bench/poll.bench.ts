@@ -1,5 +1,7 @@
-// One poll of 150 symbols through the real data service and sources, against a sample market in a child
-// process (so its CPU is not counted), with a week of price history and 200 alarm rules on disk.
+// One poll of 150 symbols through the real data service and sources, with a week of price history and
+// 200 alarm rules on disk. The sample market runs in a child process, so its CPU is not counted, and the
+// measuring runs in another, fresh one: the sources read their base addresses when first loaded, and an
+// earlier benchmark in this process may have loaded them already.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +23,7 @@ const DAY_MS = 86_400_000;
 const WRITE_ROUNDS = 21;
 const START_TIMEOUT_MS = 20_000;
 const RUN_TIMEOUT_MS = 600_000;
+const WORKER_FLAG = 'LUMENOR_POLL_BENCH_FOLDER';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -96,7 +99,7 @@ function startMarket(): Promise<Market> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'sample-market.ts'), '--port', '0'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    // the market must not inherit an --expose-gc or --cpu-prof meant for this process
+    // the market must not inherit an --expose-gc or --cpu-prof meant for the app's process
     env: { ...process.env, NODE_OPTIONS: '' },
   });
   // however this process ends, the market goes with it
@@ -113,13 +116,14 @@ function startMarket(): Promise<Market> {
       reject(error);
     };
     child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString(); });
-    child.on('exit', (code) => fail(new Error(`the sample market exited (${code}): ${output.slice(0, 500)}`)));
+    const exited = (code: number | null) => fail(new Error(`the sample market exited (${code}): ${output.slice(0, 500)}`));
+    child.on('exit', exited);
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       for (const match of output.matchAll(/^(LUMENOR_[A-Z]+_URL)=(\S+)$/gm)) urls[match[1]] = match[2];
       if (Object.keys(urls).length === 4) {
         clearTimeout(timer);
-        child.removeAllListeners('exit');
+        child.removeListener('exit', exited);
         resolve({ child, urls });
       }
     });
@@ -154,133 +158,158 @@ const memory = async () => {
   return { rss, heapUsed, text: `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}` };
 };
 
+async function measure(folder: string): Promise<void> {
+  // dynamic, so nothing of the app is loaded in the process that only starts the others
+  const { createService } = await import('../main/core/service.js');
+  const { createHistory, HISTORY_FILE } = await import('../main/core/history.js');
+  const { createAlarms } = await import('../main/core/alarms.js');
+  const { createStateStore, defaultState } = await import('../main/core/state.js');
+
+  const picks = pickSymbols();
+  const started = Date.now();
+  const points = buildHistoryFile(join(folder, HISTORY_FILE), picks, started);
+  const stamp = new Date(started).toISOString();
+  createStateStore(folder).saveState({
+    ...defaultState(),
+    profiles: [{
+      id: `prof-${started}`,
+      name: 'Bench',
+      createdAt: stamp,
+      updatedAt: stamp,
+      holdings: picks.map((pick) => ({
+        id: `h-${pick.symbol}-${started}`, symbol: pick.symbol, name: pick.symbol, assetType: pick.assetType,
+        quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
+      })),
+    }],
+    activeProfileId: `prof-${started}`,
+  });
+  const rules = createAlarms(folder, { logError: () => {} });
+  for (let index = 0; index < RULES; index++) rules.upsert(ruleAt(index, picks));
+
+  // the real history, watched: how much of a poll's CPU its write takes
+  const history = createHistory(folder);
+  let recordCpu = 0;
+  const recordMany = history.recordMany.bind(history);
+  history.recordMany = (samples) => {
+    const before = process.cpuUsage();
+    try {
+      return recordMany(samples);
+    } finally {
+      recordCpu += cpuMs(before);
+    }
+  };
+  const logged: string[] = [];
+  let alarmsFired = 0;
+  const service = createService(folder, {
+    history,
+    log: (message, detail) => logged.push(`${message} ${String(detail)}`),
+    onAlarm: () => {
+      alarmsFired++;
+      return true;
+    },
+  });
+  console.log(`${picks.length} symbols, ${RULES} alarm rules, ${points} history points; base address ${process.env.LUMENOR_NASDAQ_URL}`);
+
+  const pollCpu: number[] = [];
+  const pollWall: number[] = [];
+  const pollRecordCpu: number[] = [];
+  const memoryAt = new Map<number, Awaited<ReturnType<typeof memory>>>();
+  for (let poll = 1; poll <= POLLS; poll++) {
+    recordCpu = 0;
+    const wallStart = performance.now();
+    const cpuStart = process.cpuUsage();
+    await service.refreshPrices();
+    const cpu = cpuMs(cpuStart);
+    const wall = performance.now() - wallStart;
+    if (poll === 1) console.log(`first poll: ${cpu.toFixed(1)} ms CPU, ${wall.toFixed(1)} ms wall`);
+    if (poll > WARM_POLLS) {
+      pollCpu.push(cpu);
+      pollWall.push(wall);
+      pollRecordCpu.push(recordCpu);
+    }
+    if (MEMORY_POLLS.includes(poll)) memoryAt.set(poll, await memory());
+  }
+  service.close();
+  const quoted = picks.filter((pick) => service.latestQuotes.has(pick.symbol)).length;
+  if (quoted < picks.length) console.log(`warning: only ${quoted} of ${picks.length} symbols have a price`);
+  if (logged.length > 0) console.log(`logged ${logged.length} times, first: ${logged[0].slice(0, 300)}`);
+
+  // the history write alone, on a copy of the same file, polled the way the history bench does
+  const copyFolder = join(folder, 'write-alone');
+  mkdirSync(copyFolder);
+  copyFileSync(join(folder, HISTORY_FILE), join(copyFolder, HISTORY_FILE));
+  let clock = Date.now();
+  const alone = createHistory(copyFolder, { now: () => clock });
+  const writeWall: number[] = [];
+  const writeCpu: number[] = [];
+  for (let round = 0; round < WRITE_ROUNDS; round++) {
+    clock += 15_000;
+    const observedAt = new Date(clock).toISOString();
+    const samples = picks.map((pick, index) => ({ quote: { symbol: pick.symbol, price: pick.price + round / 100 + index / 1000 }, observedAt }));
+    const wallStart = performance.now();
+    const cpuStart = process.cpuUsage();
+    const rejected = alone.recordMany(samples);
+    writeCpu.push(cpuMs(cpuStart));
+    writeWall.push(performance.now() - wallStart);
+    if (rejected.length > 0) throw new Error(`samples rejected: ${rejected[0]}`);
+  }
+
+  const cpu = median(pollCpu);
+  const write = median(writeWall.slice(1)); // the first write serialises every series once
+  const measured = POLLS - WARM_POLLS;
+  console.log(`CPU per poll (main process, user+system), median of ${measured}: ${cpu.toFixed(1)} ms; wall ${median(pollWall).toFixed(1)} ms`);
+  console.log(`  of which the history's recordMany: ${median(pollRecordCpu).toFixed(1)} ms CPU; alarms fired during the polls: ${alarmsFired}`);
+  console.log(`history write alone (recordMany of ${picks.length} samples), median of ${WRITE_ROUNDS - 1}: ${write.toFixed(1)} ms wall, ${median(writeCpu.slice(1)).toFixed(1)} ms CPU`);
+  console.log(`ratio CPU per poll / history write (target at most 3): ${(cpu / write).toFixed(2)}; against the write's CPU alone: ${(cpu / median(writeCpu.slice(1))).toFixed(2)}`);
+  const early = memoryAt.get(MEMORY_POLLS[0]);
+  const late = memoryAt.get(MEMORY_POLLS[1]);
+  const gcNote = (globalThis as { gc?: unknown }).gc ? 'after gc' : 'without gc: run with NODE_OPTIONS=--expose-gc for kept memory only';
+  if (early && late) {
+    console.log(`memory at poll ${MEMORY_POLLS[0]}: ${early.text}; at poll ${MEMORY_POLLS[1]}: ${late.text} (${gcNote})`);
+    console.log(`growth from poll ${MEMORY_POLLS[0]} to ${MEMORY_POLLS[1]} (target none): rss ${megabytes(late.rss - early.rss)}, heapUsed ${megabytes(late.heapUsed - early.heapUsed)}`);
+  }
+}
+
+function runWorker(env: NodeJS.ProcessEnv): Promise<void> {
+  const worker = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env });
+  const killOnExit = () => worker.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  return new Promise((resolve, reject) => {
+    const deadline = setTimeout(() => {
+      worker.kill('SIGKILL');
+      reject(new Error('the poll bench ran out of time'));
+    }, RUN_TIMEOUT_MS);
+    worker.once('exit', (code, signal) => {
+      clearTimeout(deadline);
+      process.removeListener('exit', killOnExit);
+      if (code === 0) resolve();
+      else reject(new Error(`the poll bench failed (${signal ?? code})`));
+    });
+  });
+}
+
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'lumenor-poll-bench-'));
   let market: Market | null = null;
-  const deadline = setTimeout(() => {
-    console.error('poll bench: ran out of time');
-    market?.child.kill('SIGKILL');
-    process.exit(1);
-  }, RUN_TIMEOUT_MS);
-  deadline.unref();
   try {
     market = await startMarket();
-    for (const [name, url] of Object.entries(market.urls)) {
+    for (const url of Object.values(market.urls)) {
       if (!/^http:\/\/127\.0\.0\.1:\d+/.test(url)) throw new Error(`the sample market is not on loopback: ${url}`);
-      process.env[name] = url;
     }
-    // the sources read their base addresses when first loaded, so they come in only now
-    const { createService } = await import('../main/core/service.js');
-    const { createHistory, HISTORY_FILE } = await import('../main/core/history.js');
-    const { createAlarms } = await import('../main/core/alarms.js');
-    const { createStateStore, defaultState } = await import('../main/core/state.js');
-
-    const picks = pickSymbols();
-    const started = Date.now();
-    const points = buildHistoryFile(join(folder, HISTORY_FILE), picks, started);
-    const stamp = new Date(started).toISOString();
-    createStateStore(folder).saveState({
-      ...defaultState(),
-      profiles: [{
-        id: `prof-${started}`,
-        name: 'Bench',
-        createdAt: stamp,
-        updatedAt: stamp,
-        holdings: picks.map((pick) => ({
-          id: `h-${pick.symbol}-${started}`, symbol: pick.symbol, name: pick.symbol, assetType: pick.assetType,
-          quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
-        })),
-      }],
-      activeProfileId: `prof-${started}`,
-    });
-    const rules = createAlarms(folder, { logError: () => {} });
-    for (let index = 0; index < RULES; index++) rules.upsert(ruleAt(index, picks));
-
-    // the real history, watched: how much of a poll's CPU its write takes
-    const history = createHistory(folder);
-    let recordCpu = 0;
-    const recordMany = history.recordMany.bind(history);
-    history.recordMany = (samples) => {
-      const before = process.cpuUsage();
-      try {
-        return recordMany(samples);
-      } finally {
-        recordCpu += cpuMs(before);
-      }
-    };
-    const logged: string[] = [];
-    let alarmsFired = 0;
-    const service = createService(folder, {
-      history,
-      log: (message, detail) => logged.push(`${message} ${String(detail)}`),
-      onAlarm: () => {
-        alarmsFired++;
-        return true;
-      },
-    });
-    console.log(`${picks.length} symbols, ${RULES} alarm rules, ${points} history points; sample market pid ${market.child.pid}`);
-
-    const pollCpu: number[] = [];
-    const pollWall: number[] = [];
-    const pollRecordCpu: number[] = [];
-    const memoryAt = new Map<number, Awaited<ReturnType<typeof memory>>>();
-    for (let poll = 1; poll <= POLLS; poll++) {
-      recordCpu = 0;
-      const wallStart = performance.now();
-      const cpuStart = process.cpuUsage();
-      await service.refreshPrices();
-      const cpu = cpuMs(cpuStart);
-      const wall = performance.now() - wallStart;
-      if (poll === 1) console.log(`first poll: ${cpu.toFixed(1)} ms CPU, ${wall.toFixed(1)} ms wall`);
-      if (poll > WARM_POLLS) {
-        pollCpu.push(cpu);
-        pollWall.push(wall);
-        pollRecordCpu.push(recordCpu);
-      }
-      if (MEMORY_POLLS.includes(poll)) memoryAt.set(poll, await memory());
-    }
-    service.close();
-    const quoted = picks.filter((pick) => service.latestQuotes.has(pick.symbol)).length;
-    if (quoted < picks.length) console.log(`warning: only ${quoted} of ${picks.length} symbols have a price`);
-    if (logged.length > 0) console.log(`logged ${logged.length} times, first: ${logged[0].slice(0, 300)}`);
-
-    // the history write alone, on a copy of the same file, polled the way the history bench does
-    const copyFolder = join(folder, 'write-alone');
-    mkdirSync(copyFolder);
-    copyFileSync(join(folder, HISTORY_FILE), join(copyFolder, HISTORY_FILE));
-    let clock = Date.now();
-    const alone = createHistory(copyFolder, { now: () => clock });
-    const writeWall: number[] = [];
-    const writeCpu: number[] = [];
-    for (let round = 0; round < WRITE_ROUNDS; round++) {
-      clock += 15_000;
-      const observedAt = new Date(clock).toISOString();
-      const samples = picks.map((pick, index) => ({ quote: { symbol: pick.symbol, price: pick.price + round / 100 + index / 1000 }, observedAt }));
-      const wallStart = performance.now();
-      const cpuStart = process.cpuUsage();
-      const rejected = alone.recordMany(samples);
-      writeCpu.push(cpuMs(cpuStart));
-      writeWall.push(performance.now() - wallStart);
-      if (rejected.length > 0) throw new Error(`samples rejected: ${rejected[0]}`);
-    }
-
-    const cpu = median(pollCpu);
-    const write = median(writeWall.slice(1)); // the first write serialises every series once
-    const measured = POLLS - WARM_POLLS;
-    console.log(`CPU per poll (main process, user+system), median of ${measured}: ${cpu.toFixed(1)} ms; wall ${median(pollWall).toFixed(1)} ms`);
-    console.log(`  of which the history's recordMany: ${median(pollRecordCpu).toFixed(1)} ms CPU; alarms fired during the polls: ${alarmsFired}`);
-    console.log(`history write alone (recordMany of ${picks.length} samples), median of ${WRITE_ROUNDS - 1}: ${write.toFixed(1)} ms wall, ${median(writeCpu.slice(1)).toFixed(1)} ms CPU`);
-    console.log(`ratio CPU per poll / history write (target at most 3): ${(cpu / write).toFixed(2)}; against the write's CPU alone: ${(cpu / median(writeCpu.slice(1))).toFixed(2)}`);
-    const early = memoryAt.get(MEMORY_POLLS[0]);
-    const late = memoryAt.get(MEMORY_POLLS[1]);
-    const gcNote = (globalThis as { gc?: unknown }).gc ? 'after gc' : 'without gc: run with NODE_OPTIONS=--expose-gc for kept memory only';
-    if (early && late) {
-      console.log(`memory at poll ${MEMORY_POLLS[0]}: ${early.text}; at poll ${MEMORY_POLLS[1]}: ${late.text} (${gcNote})`);
-      console.log(`growth from poll ${MEMORY_POLLS[0]} to ${MEMORY_POLLS[1]} (target none): rss ${megabytes(late.rss - early.rss)}, heapUsed ${megabytes(late.heapUsed - early.heapUsed)}`);
-    }
+    // an --expose-gc in NODE_OPTIONS reaches the worker, where memory is measured
+    await runWorker({ ...process.env, ...market.urls, [WORKER_FLAG]: folder });
   } finally {
-    clearTimeout(deadline);
     if (market) await stopMarket(market.child);
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+if (process.env[WORKER_FLAG] && process.argv[1] === fileURLToPath(import.meta.url)) {
+  measure(process.env[WORKER_FLAG]).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

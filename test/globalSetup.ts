@@ -2,5 +2,7 @@
 import { ensureBundle } from '../scripts/bundle.js';
 
 export default async function setup(): Promise<void> {
+  // a run of unit tests alone may skip the build
+  if (process.env.LUMENOR_SKIP_BUNDLE === '1') return;
   await ensureBundle(() => {});
 }

@@ -354,6 +354,20 @@ describe('evaluate', () => {
   });
 });
 
+describe('saving after a poll', () => {
+  it('writes the file only when a poll fired or re-armed something', () => {
+    const { root, engine } = makeEngine();
+    engine.upsert(rule());
+    const before = readFileSync(fileOf(root), 'utf8');
+    writeFileSync(fileOf(root), 'marker');
+    engine.evaluate({ AAPL: quoteOf(90) }, () => true);
+    expect(readFileSync(fileOf(root), 'utf8')).toBe('marker');
+    engine.evaluate({ AAPL: quoteOf(120) }, () => true);
+    expect(readFileSync(fileOf(root), 'utf8')).not.toBe('marker');
+    expect(readFileSync(fileOf(root), 'utf8')).not.toBe(before);
+  });
+});
+
 describe('a notifier that answers later', () => {
   it.each([
     ['shows it', () => Promise.resolve(true), 'shown'],

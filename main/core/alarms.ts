@@ -382,6 +382,8 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
         made.push({ ...event });
         return { ...rule, armed: false, enabled: rule.mode === 'once' ? false : rule.enabled };
       });
+      // a poll that fired nothing and re-armed nothing leaves the file as it is
+      const changed = made.length > 0 || nextRules.some((next, index) => next !== rules[index]);
       // firings already notified must stay recorded in memory even when the save fails
       rules = nextRules;
       history = nextHistory;
@@ -394,7 +396,7 @@ export function createAlarms(folder: string, options: AlarmOptions = {}): Alarms
           },
         );
       }
-      save(rules, history);
+      if (changed) save(rules, history);
       return made;
     },
 

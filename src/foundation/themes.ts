@@ -31,7 +31,7 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     bg: '#ffffff', 'bg-2': '#f3f5f8', surface: '#ffffff', 'surface-2': '#f8fafc', sunken: '#f1f4f8',
     line: '#d5dbe3', 'line-soft': '#e8ecf1', fg: '#0f172a', 'fg-2': '#334155', muted: '#556070',
     accent: '#1d4ed8', 'accent-fg': '#ffffff', 'accent-soft': '#dbe6fd', hover: '#eef2f7', chip: '#e6ebf2',
-    up: '#15803d', 'up-soft': '#dcf5e5', down: '#be123c', 'down-soft': '#fde4e9', warn: '#9a5806',
+    up: '#137333', 'up-soft': '#dcf5e5', down: '#be123c', 'down-soft': '#fde4e9', warn: '#9a5806',
   },
   hacker: {
     bg: '#050c05', 'bg-2': '#030803', surface: '#0a150a', 'surface-2': '#0e1c0e', sunken: '#040a04',
