@@ -2,6 +2,7 @@
 import { Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { PageStorage } from '../foundation/storage';
+import { t } from '../i18n';
 import type { TabId } from './contracts';
 import { AlertHistoryTab } from './AlertHistoryTab';
 import { AlertsTab } from './AlertsTab';
@@ -24,6 +25,7 @@ interface TabScreen extends TabEntry {
 const TABS: readonly TabScreen[] = [
   {
     id: 'overview',
+    title: (language) => t(language, 'tabs', 'overview'),
     icon: 'overview',
     Screen: ({ shell, sparklines }) => (
       <OverviewTab
@@ -49,6 +51,7 @@ const TABS: readonly TabScreen[] = [
   },
   {
     id: 'realtime',
+    title: (language) => t(language, 'tabs', 'realtime'),
     icon: 'live',
     Screen: ({ shell, sparklines }) => (
       <LiveList
@@ -66,6 +69,7 @@ const TABS: readonly TabScreen[] = [
   },
   {
     id: 'alerts',
+    title: (language) => t(language, 'tabs', 'alerts'),
     icon: 'alerts',
     Screen: ({ shell }) => (
       <AlertsTab
@@ -82,6 +86,7 @@ const TABS: readonly TabScreen[] = [
   },
   {
     id: 'history',
+    title: (language) => t(language, 'tabs', 'history'),
     icon: 'history',
     Screen: ({ shell }) => (
       <AlertHistoryTab
@@ -103,7 +108,7 @@ export interface AppShellProps {
 
 export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactElement {
   const shell = useShell(bridge, { now, storage, hash });
-  const { classes, text, tab, openList } = shell;
+  const { classes, language, tab, openList } = shell;
   const current = TABS.find((entry) => entry.id === tab) ?? TABS[0]!;
 
   // the main window's list screens ask for their own ranges, whatever the stored choice
@@ -130,17 +135,17 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
   if (shell.dashboardMode) {
     return (
       <main className={`lms-root ${classes.main}`}>
-        <p role="note" className="lms-note">{text('shell', 'viewSoon')}</p>
+        <p role="note" className="lms-note">{t(language, 'shell', 'viewSoon')}</p>
       </main>
     );
   }
 
-  const tabTitle = text('tabs', current.id);
+  const tabTitle = current.title(language);
   const listHeading = LIST_TABS.includes(current.id);
   const Screen = current.Screen;
   return (
     <div className={`lms-root ${classes.main}`}>
-      <ShellHeader status={shell.feed.status} language={shell.language} text={text} classes={classes} onSearch={shell.openNewHolding} />
+      <ShellHeader status={shell.feed.status} language={language} classes={classes} onSearch={shell.openNewHolding} />
       <div className="lms-body">
         <Sidebar
           tabs={TABS}
@@ -151,7 +156,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
           refreshing={shell.refreshing}
           version={shell.version}
           classes={classes}
-          text={text}
+          language={language}
           onTab={(next: TabId) => shell.setTab(next)}
           onList={shell.chooseList}
           onNewList={() => shell.openListDialog('create')}
@@ -194,7 +199,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
         <ListNameDialog
           dialog={shell.listDialog}
           classes={classes}
-          text={text}
+          language={language}
           onType={shell.typeListName}
           onCancel={shell.closeListDialog}
           onSubmit={() => void shell.submitListDialog()}
@@ -204,7 +209,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
       {shell.welcomeOpen ? (
         <WelcomeDialog
           classes={classes}
-          text={text}
+          language={language}
           optOut={shell.welcomeOptOut}
           onOptOut={shell.setWelcomeOptOut}
           onLater={() => shell.dismissWelcome(false)}
@@ -213,7 +218,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
         />
       ) : null}
 
-      {shell.confirmation ? <ConfirmDialog confirmation={shell.confirmation} classes={classes} text={text} /> : null}
+      {shell.confirmation ? <ConfirmDialog confirmation={shell.confirmation} classes={classes} language={language} /> : null}
 
       <div className="lms-status-slot" role="status" aria-live="polite">
         {shell.status ? (

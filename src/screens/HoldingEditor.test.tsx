@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassSet } from '../foundation/themes';
+import { takeMissingKeys } from '../i18n';
 import type { Holding, Quote, SearchResult } from '../foundation/types';
 import type { HoldingEditorProps, HoldingLevels } from './contracts';
 import { HoldingEditor } from './HoldingEditor';
@@ -94,6 +95,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  expect(takeMissingKeys()).toEqual([]);
   delete (window as unknown as { lm?: unknown }).lm;
   vi.useRealTimers();
 });
@@ -225,8 +227,8 @@ describe('saving', () => {
   it('reads the stored date of an imported holding so that it saves unchanged', async () => {
     const imported = { ...NVDA, purchaseDate: '2024-01-13T00:00:00.000Z' };
     const { onSave } = renderEditor({ holding: imported, language: 'tr' });
-    expect(field(/^TR Purchase date/).value).toBe('13.01.2024');
-    fireEvent.click(screen.getByRole('button', { name: 'TR Save' }));
+    expect(field('Alış tarihi (isteğe bağlı)').value).toBe('13.01.2024');
+    fireEvent.click(screen.getByRole('button', { name: 'Kaydet' }));
     await act(async () => {});
     expect(onSave.mock.calls[0][0].purchaseDate).toBe('2024-01-13');
   });
@@ -324,10 +326,31 @@ describe('the quote box and quick levels', () => {
     expect(field('Purchase date (optional)').value).toBe('03/07/2024');
     cleanup();
     renderEditor({ holding: NVDA, language: 'tr' });
-    fireEvent.click(screen.getByRole('button', { name: 'TR Today' }));
-    expect(field(/^TR Purchase date/).value).toBe('07.03.2024');
+    fireEvent.click(screen.getByRole('button', { name: 'Bugün' }));
+    expect(field('Alış tarihi (isteğe bağlı)').value).toBe('07.03.2024');
     expect(screen.getByRole('group', { name: 'Zarar durdur (USD)' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(expect.arrayContaining(['−%5', '+%50']));
+  });
+});
+
+describe('in Turkish', () => {
+  beforeEach(() => { document.documentElement.lang = 'tr'; });
+  afterEach(() => { document.documentElement.lang = 'en'; });
+
+  it('writes the summary, the level distance and the check lines in Turkish notation', async () => {
+    renderEditor({ holding: NVDA, language: 'tr' });
+    await answerQuote(0, { NVDA: quote('NVDA', 210) });
+    expect(screen.getByRole('heading').textContent).toBe('Sembolü düzenle');
+    expect(screen.getByTestId('holding-summary').textContent).toBe('Toplam maliyet  $2.000,00Güncel değer  $2.100,00·K/Z  +$100,00  (+%5,0)');
+    type('Zarar durdur (USD)', '180');
+    expect(screen.getByText('Alışa göre -%10,0 · -$200,00')).toBeTruthy();
+    type('Adet', '');
+    type('Alış tarihi (isteğe bağlı)', '01/13/2024');
+    pressEnterIn('Adet');
+    expect(errorLines()).toEqual([
+      'Adet 0’dan büyük olmalı.',
+      'Geçersiz tarih (GG.AA.YYYY biçimini kullanın ya da boş bırakın).',
+    ]);
   });
 });
 

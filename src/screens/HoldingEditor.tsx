@@ -65,7 +65,6 @@ export function HoldingEditor(props: HoldingEditorProps): ReactElement | null {
 
 function EditorDialog(props: HoldingEditorProps): ReactElement {
   const { holding, listSymbols, classes, language: lang, onClose } = props;
-  const text = (section: string, key: string, ...values: Array<string | number>) => t(lang, section, key, ...values);
   const editing = holding !== null;
 
   const [chosen, setChosen] = useState<ChosenSymbol | null>(() => (holding ? chosenFromHolding(holding) : null));
@@ -129,14 +128,13 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       if (before && before.isConnected && typeof before.focus === 'function') before.focus();
     };
     // runs once per request: the dialog is keyed by it
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setField = (name: keyof HoldingFields, value: string) => setFields((current) => ({ ...current, [name]: value }));
 
   const pick = (hit: SearchHit) => {
     const next = chosenFromHit(hit);
-    setErrors(!editing && isInList(next.symbol, listSymbols) ? [text('holding', 'duplicate', next.displaySymbol)] : []);
+    setErrors(!editing && isInList(next.symbol, listSymbols) ? [t(lang, 'holding', 'duplicate', next.displaySymbol)] : []);
     setChosen(next);
     fetchQuote(next.symbol);
     focusQuantityLater(FOCUS_AFTER_PICK_MS);
@@ -152,7 +150,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
 
   const submit = () => {
     if (saving) return;
-    const lines = checkHolding({ chosen, editing, listSymbols, fields, lang }, text);
+    const lines = checkHolding({ chosen, editing, listSymbols, fields, lang });
     setErrors(lines);
     if (lines.length > 0 || !chosen) return;
     const request = buildSave(chosen, fields, holding, lang, Date.now());
@@ -231,20 +229,20 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
     const profit = currentValue !== null ? currentValue - cost : null;
     summary = (
       <>
-        <span>{text('legacy', 'OzetMaliyet', money(cost))}</span>
+        <span>{t(lang, 'legacy', 'OzetMaliyet', money(cost))}</span>
         {profit !== null && currentValue !== null ? (
           <>
-            <span>{text('legacy', 'OzetDeger', money(currentValue))}</span>
+            <span>{t(lang, 'legacy', 'OzetDeger', money(currentValue))}</span>
             <span aria-hidden="true">·</span>
             <span className={toneClass(classes, profit >= 0 ? 'up' : 'down')}>
-              {text('legacy', 'OzetKZ', signedMoney(profit), formatPercent((profit / cost) * 100, 1))}
+              {t(lang, 'legacy', 'OzetKZ', signedMoney(profit), formatPercent((profit / cost) * 100, 1))}
             </span>
           </>
         ) : null}
       </>
     );
   } else {
-    summary = <span className={classes.textMuted}>{amounts.watchOnly ? text('holding', 'watchOnlyHint') : text('legacy', 'OzetBos')}</span>;
+    summary = <span className={classes.textMuted}>{amounts.watchOnly ? t(lang, 'holding', 'watchOnlyHint') : t(lang, 'legacy', 'OzetBos')}</span>;
   }
 
   const levelNotes = (level: number | null, kind: 'stopLoss' | 'takeProfit'): ReactNode => {
@@ -253,7 +251,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
     if (amounts.position) {
       notes.push(
         <div key="distance" className={`lmh-level-note ${toneClass(classes, level >= p ? 'up' : 'down')}`}>
-          {text('legacy', 'SeviyeBilgi', formatPercent(((level - p) / p) * 100, 1), signedMoney((level - p) * q))}
+          {t(lang, 'legacy', 'SeviyeBilgi', formatPercent(((level - p) / p) * 100, 1), signedMoney((level - p) * q))}
         </div>,
       );
     }
@@ -262,7 +260,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       if (firesNow) {
         notes.push(
           <div key="warning" className={`lmh-level-note ${classes.warning}`}>
-            {text('legacy', kind === 'stopLoss' ? 'UstteUyari' : 'AltaUyari')}
+            {kind === 'stopLoss' ? t(lang, 'legacy', 'UstteUyari') : t(lang, 'legacy', 'AltaUyari')}
           </div>,
         );
       }
@@ -277,7 +275,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
 
   const levelColumn = (name: 'stopLoss' | 'takeProfit') => {
     const isStop = name === 'stopLoss';
-    const label = text('legacy', isStop ? 'SLEtiket' : 'TPEtiket').replace('$', currency);
+    const label = (isStop ? t(lang, 'legacy', 'SLEtiket') : t(lang, 'legacy', 'TPEtiket')).replace('$', currency);
     const steps = isStop ? STOP_LOSS_STEPS : TAKE_PROFIT_STEPS;
     return (
       <div className="lmh-level">
@@ -303,11 +301,11 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   };
 
   let priceLine: string;
-  if (fetching) priceLine = text('legacy', 'FiyatAliniyor');
+  if (fetching) priceLine = t(lang, 'legacy', 'FiyatAliniyor');
   else if (quote) {
     const exchange = quote.exchange || chosen?.exchange || '';
     priceLine = [exchange, currency, delayLabel(quote, lang)].filter((part) => part !== '').join(' · ');
-  } else priceLine = text('legacy', 'FiyatYok');
+  } else priceLine = t(lang, 'legacy', 'FiyatYok');
 
   const change1 = quote && typeof quote.change === 'number' && Number.isFinite(quote.change) ? quote.change : null;
 
@@ -323,8 +321,8 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       >
         <form onSubmit={onSubmit} noValidate>
           <div className="lmh-head">
-            <h2 id={titleId} className="lmh-title">{text('legacy', editing ? 'DlgDuzenle' : 'DlgEkle')}</h2>
-            <button type="button" className="lmh-close" aria-label={text('legacy', 'Iptal')} onClick={onClose}>
+            <h2 id={titleId} className="lmh-title">{editing ? t(lang, 'legacy', 'DlgDuzenle') : t(lang, 'legacy', 'DlgEkle')}</h2>
+            <button type="button" className="lmh-close" aria-label={t(lang, 'legacy', 'Iptal')} onClick={onClose}>
               <span aria-hidden="true">×</span>
             </button>
           </div>
@@ -351,7 +349,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
                   )}
                 </div>
               </div>
-              <button type="button" className={`lmh-change ${classes.accent}`} onClick={change}>{text('picker', 'change')}</button>
+              <button type="button" className={`lmh-change ${classes.accent}`} onClick={change}>{t(lang, 'picker', 'change')}</button>
             </div>
           ) : (
             <SymbolPicker classes={classes} language={lang} onPick={pick} autoFocus />
@@ -359,7 +357,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
 
           <div className="lmh-row">
             <div className="lmh-cell">
-              <label htmlFor={field('quantity')} className="lmh-label">{text('holding', 'quantity')}</label>
+              <label htmlFor={field('quantity')} className="lmh-label">{t(lang, 'holding', 'quantity')}</label>
               <input
                 id={field('quantity')}
                 ref={quantityField}
@@ -371,7 +369,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
               />
             </div>
             <div className="lmh-cell">
-              <label htmlFor={field('price')} className="lmh-label">{text('holding', 'purchasePrice', currency)}</label>
+              <label htmlFor={field('price')} className="lmh-label">{t(lang, 'holding', 'purchasePrice', currency)}</label>
               <input
                 id={field('price')}
                 className={`lmh-input ${classes.select}`}
@@ -389,34 +387,34 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
               className={`lmh-use-price ${classes.accent}`}
               onClick={() => setField('price', plainAmount(roundTo(quotedPrice, 4)))}
             >
-              {text('legacy', 'GuncelKullan', money(quotedPrice))}
+              {t(lang, 'legacy', 'GuncelKullan', money(quotedPrice))}
             </button>
           ) : null}
 
           <div className="lmh-row">
             <div className="lmh-cell">
               <div className="lmh-label-row">
-                <label htmlFor={field('date')} className="lmh-label">{text('legacy', 'TarihEt')}</label>
+                <label htmlFor={field('date')} className="lmh-label">{t(lang, 'legacy', 'TarihEt')}</label>
                 <button type="button" className={`lmh-today ${classes.accent}`} onClick={() => setField('date', todayText(Date.now(), lang))}>
-                  {text('legacy', 'Bugun')}
+                  {t(lang, 'legacy', 'Bugun')}
                 </button>
               </div>
               <input
                 id={field('date')}
                 className={`lmh-input ${classes.select}`}
                 autoComplete="off"
-                placeholder={text('legacy', 'TarihIpucu')}
+                placeholder={t(lang, 'legacy', 'TarihIpucu')}
                 value={fields.date}
                 onChange={(event) => setField('date', event.target.value)}
               />
             </div>
             <div className="lmh-cell">
-              <label htmlFor={field('note')} className="lmh-label">{text('legacy', 'NotEt')}</label>
+              <label htmlFor={field('note')} className="lmh-label">{t(lang, 'legacy', 'NotEt')}</label>
               <input
                 id={field('note')}
                 className={`lmh-input ${classes.select}`}
                 autoComplete="off"
-                placeholder={text('legacy', 'NotIpucu')}
+                placeholder={t(lang, 'legacy', 'NotIpucu')}
                 value={fields.note}
                 onChange={(event) => setField('note', event.target.value)}
               />
@@ -426,14 +424,14 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
           <div className={`lmh-summary ${classes.logBg}`} data-testid="holding-summary">{summary}</div>
 
           <fieldset className="lmh-alerts">
-            <legend className="lmh-label">{text('legacy', 'AlarmBaslik')}</legend>
+            <legend className="lmh-label">{t(lang, 'legacy', 'AlarmBaslik')}</legend>
             <div className="lmh-row">
               {levelColumn('stopLoss')}
               {levelColumn('takeProfit')}
             </div>
           </fieldset>
 
-          <p className={`lmh-note ${classes.textMuted}`}>{text('legacy', 'DlgNot')}</p>
+          <p className={`lmh-note ${classes.textMuted}`}>{t(lang, 'legacy', 'DlgNot')}</p>
 
           {errors.length > 0 ? (
             <div className={`lmh-errors ${classes.negative}`} role="alert">
@@ -442,9 +440,9 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
           ) : null}
 
           <div className="lmh-buttons">
-            <button type="button" className={`lmh-button ${classes.border}`} onClick={onClose}>{text('legacy', 'Iptal')}</button>
+            <button type="button" className={`lmh-button ${classes.border}`} onClick={onClose}>{t(lang, 'legacy', 'Iptal')}</button>
             <button type="submit" className={`lmh-button ${classes.btnPrimary}`} disabled={saving || !chosen}>
-              {text('legacy', 'Kaydet')}
+              {t(lang, 'legacy', 'Kaydet')}
             </button>
           </div>
         </form>

@@ -2,17 +2,18 @@
 import { useRef, type FormEvent, type ReactElement } from 'react';
 import type { ClassSet } from '../foundation/themes';
 import type { Confirmation, ListDialogState } from './useShell';
-import type { TextOf } from './shellRules';
+import { t } from '../i18n';
+import type { Language } from './contracts';
 import { ShellDialog } from './ShellDialog';
 
 export const LIST_NAME_MAX = 60;
 /** Shown on the welcome dialog's link button; the desktop shell opens the site itself. */
 export const WEBSITE_LABEL = 'lumenor.app';
 
-export function ListNameDialog({ dialog, classes, text, onType, onCancel, onSubmit }: {
+export function ListNameDialog({ dialog, classes, language, onType, onCancel, onSubmit }: {
   dialog: ListDialogState;
   classes: ClassSet;
-  text: TextOf;
+  language: Language;
   onType(name: string): void;
   onCancel(): void;
   onSubmit(): void;
@@ -26,8 +27,8 @@ export function ListNameDialog({ dialog, classes, text, onType, onCancel, onSubm
   return (
     <ShellDialog labelledBy="lms-list-dialog-title" onEscape={onCancel} initialFocus={field} className={classes.card}>
       <form onSubmit={submit} noValidate>
-        <h2 id="lms-list-dialog-title" className="lms-dialog-title">{text('legacy', create ? 'YeniProfilBaslik' : 'AdlandirBaslik')}</h2>
-        <label className="lms-field-label" htmlFor="lms-list-name">{text('legacy', create ? 'YeniProfilSor' : 'AdlandirSor')}</label>
+        <h2 id="lms-list-dialog-title" className="lms-dialog-title">{create ? t(language, 'legacy', 'YeniProfilBaslik') : t(language, 'legacy', 'AdlandirBaslik')}</h2>
+        <label className="lms-field-label" htmlFor="lms-list-name">{create ? t(language, 'legacy', 'YeniProfilSor') : t(language, 'legacy', 'AdlandirSor')}</label>
         <input
           ref={field}
           id="lms-list-name"
@@ -42,31 +43,31 @@ export function ListNameDialog({ dialog, classes, text, onType, onCancel, onSubm
         />
         <p id="lms-list-name-error" className="lms-error-line" role="alert">{dialog.error}</p>
         <div className="lms-dialog-buttons">
-          <button type="button" className={`lms-button ${classes.iconBg}`} onClick={onCancel}>{text('legacy', 'Iptal')}</button>
-          <button type="submit" className={`lms-button ${classes.btnPrimary}`}>{text('legacy', 'Tamam')}</button>
+          <button type="button" className={`lms-button ${classes.iconBg}`} onClick={onCancel}>{t(language, 'legacy', 'Iptal')}</button>
+          <button type="submit" className={`lms-button ${classes.btnPrimary}`}>{t(language, 'legacy', 'Tamam')}</button>
         </div>
       </form>
     </ShellDialog>
   );
 }
 
-export function ConfirmDialog({ confirmation, classes, text }: { confirmation: Confirmation; classes: ClassSet; text: TextOf }): ReactElement {
+export function ConfirmDialog({ confirmation, classes, language }: { confirmation: Confirmation; classes: ClassSet; language: Language }): ReactElement {
   const cancel = useRef<HTMLButtonElement>(null);
   return (
     // the safe answer has the focus, so a stray Enter never deletes anything
     <ShellDialog role="alertdialog" labelledBy="lms-confirm-text" onEscape={() => confirmation.answer(false)} initialFocus={cancel} className={classes.card}>
       <p id="lms-confirm-text" className="lms-confirm-text">{confirmation.text}</p>
       <div className="lms-dialog-buttons">
-        <button ref={cancel} type="button" className={`lms-button ${classes.iconBg}`} onClick={() => confirmation.answer(false)}>{text('legacy', 'Iptal')}</button>
-        <button type="button" className={`lms-button ${classes.btnPrimary}`} onClick={() => confirmation.answer(true)}>{text('legacy', 'Tamam')}</button>
+        <button ref={cancel} type="button" className={`lms-button ${classes.iconBg}`} onClick={() => confirmation.answer(false)}>{t(language, 'legacy', 'Iptal')}</button>
+        <button type="button" className={`lms-button ${classes.btnPrimary}`} onClick={() => confirmation.answer(true)}>{t(language, 'legacy', 'Tamam')}</button>
       </div>
     </ShellDialog>
   );
 }
 
-export function WelcomeDialog({ classes, text, optOut, onOptOut, onLater, onStart, onWebsite }: {
+export function WelcomeDialog({ classes, language, optOut, onOptOut, onLater, onStart, onWebsite }: {
   classes: ClassSet;
-  text: TextOf;
+  language: Language;
   optOut: boolean;
   onOptOut(value: boolean): void;
   onLater(): void;
@@ -83,23 +84,23 @@ export function WelcomeDialog({ classes, text, optOut, onOptOut, onLater, onStar
         height={56}
         onError={(event) => { event.currentTarget.hidden = true; }}
       />
-      <h2 id="lms-welcome-title" className="lms-dialog-title">{text('onboarding', 'title')}</h2>
+      <h2 id="lms-welcome-title" className="lms-dialog-title">{t(language, 'onboarding', 'title')}</h2>
       {onWebsite ? <button type="button" className={`lms-link ${classes.accent}`} onClick={onWebsite}>{WEBSITE_LABEL}</button> : null}
-      <p id="lms-welcome-body">{text('onboarding', 'body')}</p>
+      <p id="lms-welcome-body">{t(language, 'onboarding', 'body')}</p>
       <ol className="lms-welcome-steps">
-        <li>{text('onboarding', 'step1')}</li>
-        <li>{text('onboarding', 'step2')}</li>
-        <li>{text('onboarding', 'step3')}</li>
+        <li>{t(language, 'onboarding', 'step1')}</li>
+        <li>{t(language, 'onboarding', 'step2')}</li>
+        <li>{t(language, 'onboarding', 'step3')}</li>
       </ol>
-      <p className={`lms-welcome-note ${classes.warning}`}>{text('onboarding', 'note')}</p>
-      <p className={`lms-small ${classes.textMuted}`}>{text('onboarding', 'privacy')}</p>
+      <p className={`lms-welcome-note ${classes.warning}`}>{t(language, 'onboarding', 'note')}</p>
+      <p className={`lms-small ${classes.textMuted}`}>{t(language, 'onboarding', 'privacy')}</p>
       <label className="lms-check">
         <input type="checkbox" checked={optOut} onChange={(event) => onOptOut(event.target.checked)} />
-        <span>{text('onboarding', 'dontShow')}</span>
+        <span>{t(language, 'onboarding', 'dontShow')}</span>
       </label>
       <div className="lms-dialog-buttons">
-        <button type="button" className={`lms-button ${classes.iconBg}`} onClick={onLater}>{text('onboarding', 'later')}</button>
-        <button type="button" className={`lms-button ${classes.btnPrimary}`} onClick={onStart}>{text('onboarding', 'start')}</button>
+        <button type="button" className={`lms-button ${classes.iconBg}`} onClick={onLater}>{t(language, 'onboarding', 'later')}</button>
+        <button type="button" className={`lms-button ${classes.btnPrimary}`} onClick={onStart}>{t(language, 'onboarding', 'start')}</button>
       </div>
     </ShellDialog>
   );

@@ -5,7 +5,8 @@ import type { FeedStatus } from '../foundation/quoteFeed';
 import type { ClassSet } from '../foundation/themes';
 import type { Profile } from '../foundation/types';
 import type { Language, TabId } from './contracts';
-import { dataBadge, withoutEllipsis, type TextOf } from './shellRules';
+import { t } from '../i18n';
+import { dataBadge, withoutEllipsis } from './shellRules';
 
 export const PRODUCT_NAME = 'Lumenor';
 
@@ -16,10 +17,11 @@ const NO_DRAG = { WebkitAppRegion: 'no-drag' } as CSSProperties;
 export interface TabEntry {
   id: TabId;
   icon: string;
+  title(language: Language): string;
 }
 
-export function DataStatusBadge({ status, language, text }: { status: FeedStatus; language: Language; text: TextOf }): ReactElement {
-  const badge = dataBadge(status, language, text);
+export function DataStatusBadge({ status, language }: { status: FeedStatus; language: Language }): ReactElement {
+  const badge = dataBadge(status, language);
   return (
     <div className={`lms-badge ${badge.problem ? 'lms-badge-warn' : ''}`} title={badge.problem ?? undefined} style={NO_DRAG} data-testid="data-status">
       <span className={`lms-dot lms-dot-${badge.dot}`} aria-hidden="true" />
@@ -29,14 +31,13 @@ export function DataStatusBadge({ status, language, text }: { status: FeedStatus
   );
 }
 
-export function ShellHeader({ status, language, text, classes, onSearch }: {
+export function ShellHeader({ status, language, classes, onSearch }: {
   status: FeedStatus;
   language: Language;
-  text: TextOf;
   classes: ClassSet;
   onSearch(): void;
 }): ReactElement {
-  const search = text('shell', 'search');
+  const search = t(language, 'shell', 'search');
   return (
     <header className={`lms-header ${classes.sidebarBg}`} style={DRAG}>
       <div className="lms-brand">
@@ -49,7 +50,7 @@ export function ShellHeader({ status, language, text, classes, onSearch }: {
         <kbd className={`lms-kbd ${classes.textMuted}`} aria-hidden="true">Ctrl K</kbd>
       </button>
       <div className="lms-header-end">
-        <DataStatusBadge status={status} language={language} text={text} />
+        <DataStatusBadge status={status} language={language} />
       </div>
     </header>
   );
@@ -64,7 +65,7 @@ export interface SidebarProps {
   refreshing: boolean;
   version: string;
   classes: ClassSet;
-  text: TextOf;
+  language: Language;
   onTab(tab: TabId): void;
   onList(id: string): void;
   onNewList(): void;
@@ -75,10 +76,10 @@ export interface SidebarProps {
 }
 
 export function Sidebar(props: SidebarProps): ReactElement {
-  const { classes, text } = props;
-  const newList = text('shell', 'newList');
-  const rename = withoutEllipsis(text('legacy', 'YenidenAdlandir'));
-  const refreshLabel = text('shell', props.refreshing ? 'refreshing' : 'refresh');
+  const { classes, language } = props;
+  const newList = t(language, 'shell', 'newList');
+  const rename = withoutEllipsis(t(language, 'legacy', 'YenidenAdlandir'));
+  const refreshLabel = props.refreshing ? t(language, 'shell', 'refreshing') : t(language, 'shell', 'refresh');
   return (
     <aside className={`lms-sidebar ${classes.sidebarBg} ${classes.border}`}>
       <nav className="lms-tabs">
@@ -94,7 +95,7 @@ export function Sidebar(props: SidebarProps): ReactElement {
                   onClick={() => props.onTab(entry.id)}
                 >
                   <Icon name={entry.icon} size={16} extraClass={current ? classes.accent : ''} />
-                  <span className="lms-tab-title">{text('tabs', entry.id)}</span>
+                  <span className="lms-tab-title">{entry.title(language)}</span>
                   {entry.id === 'alerts' && props.enabledAlerts > 0
                     ? <span className={`lms-count ${classes.iconBg}`}>{props.enabledAlerts}</span>
                     : null}
@@ -107,7 +108,7 @@ export function Sidebar(props: SidebarProps): ReactElement {
 
       <section className="lms-lists" aria-labelledby="lms-lists-title">
         <div className="lms-lists-head">
-          <h2 id="lms-lists-title" className={`lms-section-title ${classes.textMuted}`}>{text('shell', 'lists')}</h2>
+          <h2 id="lms-lists-title" className={`lms-section-title ${classes.textMuted}`}>{t(language, 'shell', 'lists')}</h2>
           <button type="button" className={`lms-plus ${classes.tabHover}`} title={newList} aria-label={newList} onClick={props.onNewList}>
             <Icon name="plus" size={14} />
           </button>
@@ -156,7 +157,7 @@ export function Sidebar(props: SidebarProps): ReactElement {
         <button
           type="button"
           className={`lms-refresh ${classes.iconBg}`}
-          title={text('shell', 'refreshHelp')}
+          title={t(language, 'shell', 'refreshHelp')}
           disabled={props.refreshing}
           aria-busy={props.refreshing || undefined}
           onClick={props.onRefresh}
@@ -166,17 +167,17 @@ export function Sidebar(props: SidebarProps): ReactElement {
         </button>
 
         <section className="lms-views" aria-labelledby="lms-views-title">
-          <h2 id="lms-views-title" className={`lms-section-title ${classes.textMuted}`}>{text('shell', 'tools')}</h2>
+          <h2 id="lms-views-title" className={`lms-section-title ${classes.textMuted}`}>{t(language, 'shell', 'tools')}</h2>
           <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onWidget}>
             <Icon name="widget" size={14} />
-            <span>{text('shell', 'widget')}</span>
+            <span>{t(language, 'shell', 'widget')}</span>
           </button>
           <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onDashboard}>
             <Icon name="tv" size={14} />
-            <span>{text('shell', 'dashboard')}</span>
+            <span>{t(language, 'shell', 'dashboard')}</span>
           </button>
           <p className={`lms-small ${classes.textMuted}`}>
-            {text('shell', 'watchOnlyNote')}{props.version ? ` · v${props.version}` : ''}
+            {t(language, 'shell', 'watchOnlyNote')}{props.version ? ` · v${props.version}` : ''}
           </p>
         </section>
       </div>

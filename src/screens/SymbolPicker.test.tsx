@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassSet } from '../foundation/themes';
+import { takeMissingKeys } from '../i18n';
 import type { SearchHit, SearchResult } from '../foundation/types';
 import { SymbolPicker, type SymbolPickerProps } from './SymbolPicker';
 
@@ -72,6 +73,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  expect(takeMissingKeys()).toEqual([]);
   vi.useRealTimers();
 });
 

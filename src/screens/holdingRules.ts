@@ -3,6 +3,7 @@
 import { assetClassOf, currencyOf, symbolLabel } from '../foundation/format';
 import type { AssetClass } from '../foundation/symbolIds';
 import type { Holding, Quote, SearchHit } from '../foundation/types';
+import { t } from '../i18n';
 import { parseAmount, parseDate, roundTo, type Lang } from './amounts';
 import type { HoldingLevels } from './contracts';
 
@@ -98,9 +99,6 @@ export function isInList(symbol: string, listSymbols: readonly string[]): boolea
   return listSymbols.some((listed) => listed.toUpperCase() === wanted);
 }
 
-/** Dictionary lookup bound to a language. */
-export type TextOf = (section: string, key: string, ...values: Array<string | number>) => string;
-
 export interface CheckInput {
   chosen: ChosenSymbol | null;
   editing: boolean;
@@ -110,21 +108,21 @@ export interface CheckInput {
 }
 
 /** Every failing check's line, in the order the user reads them. */
-export function checkHolding(input: CheckInput, text: TextOf): string[] {
+export function checkHolding(input: CheckInput): string[] {
   const { chosen, editing, listSymbols, fields, lang } = input;
   const amounts = readAmounts(fields);
   const lines: string[] = [];
-  if (!chosen) lines.push(text('legacy', 'HataSec'));
+  if (!chosen) lines.push(t(lang, 'legacy', 'HataSec'));
   if (chosen && !editing && isInList(chosen.symbol, listSymbols)) {
-    lines.push(text('holding', 'duplicate', chosen.displaySymbol));
+    lines.push(t(lang, 'holding', 'duplicate', chosen.displaySymbol));
   }
   if (!amounts.watchOnly) {
-    if (!above0(amounts.quantity)) lines.push(text('legacy', 'HataAdet'));
-    if (!above0(amounts.price)) lines.push(text('legacy', 'HataFiyat'));
+    if (!above0(amounts.quantity)) lines.push(t(lang, 'legacy', 'HataAdet'));
+    if (!above0(amounts.price)) lines.push(t(lang, 'legacy', 'HataFiyat'));
   }
-  if (amounts.stopLoss !== null && !above0(amounts.stopLoss)) lines.push(text('legacy', 'HataSL'));
-  if (amounts.takeProfit !== null && !above0(amounts.takeProfit)) lines.push(text('legacy', 'HataTP'));
-  if (parseDate(fields.date, lang) === null) lines.push(text('legacy', 'HataTarih', text('legacy', 'TarihIpucu')));
+  if (amounts.stopLoss !== null && !above0(amounts.stopLoss)) lines.push(t(lang, 'legacy', 'HataSL'));
+  if (amounts.takeProfit !== null && !above0(amounts.takeProfit)) lines.push(t(lang, 'legacy', 'HataTP'));
+  if (parseDate(fields.date, lang) === null) lines.push(t(lang, 'legacy', 'HataTarih', t(lang, 'legacy', 'TarihIpucu')));
   return lines;
 }
 

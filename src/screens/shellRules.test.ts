@@ -3,26 +3,8 @@ import type { AlarmRule, Holding, Profile, Quote } from '../foundation/types';
 import {
   buildListDocument, checkListName, clockTime, dataBadge, errorMessageOf, failingSources, feedSymbols, flashStep,
   importMessage, levelRule, levelsOf, normaliseSettings, openListOf, quickAddHolding, sparklineMap, stripErrorWrapper,
-  tabAfterOpeningList, withHolding, withoutEllipsis, withoutHolding, type TextOf,
+  tabAfterOpeningList, withHolding, withoutEllipsis, withoutHolding,
 } from './shellRules';
-
-// English texts as the dictionary holds them, so the rules' assembly can be checked exactly
-const TEXTS: Record<string, string> = {
-  'data.loading': 'Loading prices…',
-  'data.updated': 'Updated {0}',
-  'data.stale': 'Showing last known prices · {0}',
-  'data.unreachable': 'Could not reach: {0}',
-  'settings2.importDone': 'List imported with {0} symbol(s) and opened.',
-  'settings2.importSkipped': '{0} row(s) in the file could not be read and were skipped.',
-  'settings2.importAlready': 'This list is already in Lumenor.',
-  'settings2.importInvalid': 'This file is not a Lumenor or Pellmark list.',
-};
-const text: TextOf = (section, key, ...values) => {
-  let found = TEXTS[`${section}.${key}`];
-  if (found === undefined) throw new Error(`no text ${section}.${key}`);
-  values.forEach((value, index) => { found = found!.replace(`{${index}}`, String(value)); });
-  return found;
-};
 
 function holding(symbol: string, fields: Partial<Holding> = {}): Holding {
   return { id: `h-${symbol}`, symbol, name: symbol, assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null, ...fields };
@@ -117,7 +99,7 @@ describe('import outcome', () => {
       { text: 'List imported with 5 symbol(s) and opened. 2 row(s) in the file could not be read and were skipped.', tone: 'ok' }],
     [{ importedCount: 1, warningCount: 0, canceled: false }, { text: 'List imported with 0 symbol(s) and opened.', tone: 'ok' }],
   ])('%j', (result, expected) => {
-    expect(importMessage(result, text)).toEqual(expected);
+    expect(importMessage(result, 'en')).toEqual(expected);
   });
 });
 
@@ -129,7 +111,16 @@ describe('data status badge', () => {
     [{ fetchedAt: at, errors: ['Nasdaq request timed out', 'Coinbase HTTP 502', 'Nasdaq HTTP 403'] },
       { text: 'Showing last known prices · 09:05:03', problem: 'Could not reach: Nasdaq, Coinbase', dot: 'warn' }],
   ])('%j', (status, expected) => {
-    expect(dataBadge(status, 'en', text)).toEqual(expected);
+    expect(dataBadge(status, 'en')).toEqual(expected);
+  });
+
+  it('speaks Turkish in Turkish', () => {
+    const badge = dataBadge({ fetchedAt: at, errors: ['Coinbase HTTP 502'] }, 'tr');
+    expect(badge.text).toContain('09:05:03');
+    expect(badge.text).not.toContain('Showing');
+    expect(badge.problem).toContain('Coinbase');
+    expect(badge.problem).not.toContain('Could not reach');
+    expect(importMessage({ importedCount: 1, warningCount: 2, holdingCount: 4 }, 'tr')?.text).toMatch(/4.*2/);
   });
 
   it('tells the time in the language of the page, two digits each', () => {

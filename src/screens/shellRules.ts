@@ -4,10 +4,8 @@ import { localeFor } from '../foundation/format';
 import type { FeedStatus } from '../foundation/quoteFeed';
 import type { AlarmRule, Holding, ImportResult, Profile, QuoteMap, Settings } from '../foundation/types';
 import type { AssetClass } from '../foundation/symbolIds';
+import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
-
-/** A dictionary lookup already bound to a language: section, key, placeholder values. */
-export type TextOf = (section: string, key: string, ...values: Array<string | number>) => string;
 
 // Electron puts "Error invoking remote method 'profiles:save': " before the main process's message.
 const CHANNEL_WRAPPER = /^\s*Error invoking remote method '[^']*':\s*/;
@@ -94,13 +92,13 @@ function countOf(value: unknown): number {
 }
 
 /** What an import tells the user; null for a cancelled dialog. */
-export function importMessage(result: ImportResult | null | undefined, text: TextOf): StatusLine | null {
+export function importMessage(result: ImportResult | null | undefined, lang: Language): StatusLine | null {
   if (!result || typeof result !== 'object' || result.canceled) return null;
-  if (result.invalid) return { text: text('settings2', 'importInvalid'), tone: 'error' };
-  if (result.alreadyImported) return { text: text('settings2', 'importAlready'), tone: 'ok' };
-  let message = text('settings2', 'importDone', countOf(result.holdingCount));
+  if (result.invalid) return { text: t(lang, 'settings2', 'importInvalid'), tone: 'error' };
+  if (result.alreadyImported) return { text: t(lang, 'settings2', 'importAlready'), tone: 'ok' };
+  let message = t(lang, 'settings2', 'importDone', countOf(result.holdingCount));
   const skipped = countOf(result.warningCount);
-  if (skipped > 0) message += ` ${text('settings2', 'importSkipped', skipped)}`;
+  if (skipped > 0) message += ` ${t(lang, 'settings2', 'importSkipped', skipped)}`;
   return { text: message, tone: 'ok' };
 }
 
@@ -137,13 +135,13 @@ export interface DataBadge {
   dot: 'idle' | 'live' | 'warn';
 }
 
-export function dataBadge(status: FeedStatus, lang: Language, text: TextOf): DataBadge {
+export function dataBadge(status: FeedStatus, lang: Language): DataBadge {
   const sources = failingSources(status.errors);
-  const problem = sources.length > 0 ? text('data', 'unreachable', sources.join(', ')) : null;
+  const problem = sources.length > 0 ? t(lang, 'data', 'unreachable', sources.join(', ')) : null;
   const time = status.fetchedAt ? clockTime(status.fetchedAt, lang) : '';
   const dot = problem ? 'warn' : time ? 'live' : 'idle';
-  if (!time) return { text: text('data', 'loading'), problem, dot };
-  return { text: text('data', problem ? 'stale' : 'updated', time), problem, dot };
+  if (!time) return { text: t(lang, 'data', 'loading'), problem, dot };
+  return { text: problem ? t(lang, 'data', 'stale', time) : t(lang, 'data', 'updated', time), problem, dot };
 }
 
 export interface FlashStep {

@@ -12,7 +12,7 @@ import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './c
 import {
   buildListDocument, checkListName, errorMessageOf, feedSymbols, flashStep, importMessage, levelRule, levelsOf,
   newProfile, normaliseSettings, openListOf, quickAddHolding, tabAfterOpeningList, withHolding, withoutHolding,
-  type ListDialogMode, type StatusLine, type TextOf,
+  type ListDialogMode, type StatusLine,
 } from './shellRules';
 
 export const STATUS_MS = 4000;
@@ -93,10 +93,8 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const refreshingRef = useRef(false);
 
-  const text: TextOf = useCallback(
-    (section, key, ...values) => t(latest.current.language, section, key, ...values),
-    [],
-  );
+  // texts of operations that finish later are told in the language of that moment
+  const lang = useCallback(() => latest.current.language, []);
 
   const openList = openListOf(lists, selectedId);
   const listSymbols = useMemo(() => openList?.holdings.map((holding) => holding.symbol) ?? [], [openList]);
@@ -328,7 +326,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     const open = openListOf(known, selected);
     const check = checkListName(dialog.name, dialog.mode, known, open?.id ?? null);
     if (!check.ok) {
-      setListDialog({ ...dialog, error: text('legacy', check.error === 'empty' ? 'HataAdBos' : 'HataAdVar') });
+      setListDialog({ ...dialog, error: check.error === 'empty' ? t(lang(), 'legacy', 'HataAdBos') : t(lang(), 'legacy', 'HataAdVar') });
       return;
     }
     try {
@@ -347,22 +345,22 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
       // the dialog stays open; the message shows at the bottom
       fail(error);
     }
-  }, [bridge, fail, listDialog, now, reloadLists, text]);
+  }, [bridge, fail, listDialog, now, reloadLists, lang]);
 
   const deleteList = useCallback(() => guard(async () => {
     const { lists: known, selectedId: selected } = latest.current;
     const open = openListOf(known, selected);
     if (!open) return;
     if (known.length <= 1) {
-      showStatus({ text: text('legacy', 'SonProfil'), tone: 'error' });
+      showStatus({ text: t(lang(), 'legacy', 'SonProfil'), tone: 'error' });
       return;
     }
-    if (!(await ask(text('legacy', 'ProfilSilSoru', open.name, open.holdings.length)))) return;
+    if (!(await ask(t(lang(), 'legacy', 'ProfilSilSoru', open.name, open.holdings.length)))) return;
     if (typeof bridge.deleteProfile !== 'function') return;
     await bridge.deleteProfile(open.id);
     const remaining = await reloadLists();
     setSelectedId(remaining[0]?.id ?? null);
-  }), [ask, bridge, guard, reloadLists, showStatus, text]);
+  }), [ask, bridge, guard, reloadLists, showStatus, lang]);
 
   const canExport = typeof bridge.exportProfile === 'function';
   const exportList = useCallback(() => guard(async () => {
@@ -370,22 +368,22 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     const exportProfile = bridge.exportProfile;
     if (!open || typeof exportProfile !== 'function') return;
     const result = await exportProfile.call(bridge, buildListDocument(open), open.name);
-    if (result && result.saved && typeof result.path === 'string') showStatus({ text: text('settings2', 'exported', result.path), tone: 'ok' });
-  }), [bridge, guard, showStatus, text]);
+    if (result && result.saved && typeof result.path === 'string') showStatus({ text: t(lang(), 'settings2', 'exported', result.path), tone: 'ok' });
+  }), [bridge, guard, showStatus, lang]);
 
   const importFile = useCallback(() => guard(async () => {
     const result = await bridge.importProfileFile();
     if (!result || result.canceled || result.invalid || result.alreadyImported) {
-      const line = importMessage(result, text);
+      const line = importMessage(result, lang());
       if (line) showStatus(line);
       return;
     }
     await reloadLists();
     if (typeof result.profileId === 'string') chooseList(result.profileId);
     await reloadAlerts();
-    const line = importMessage(result, text);
+    const line = importMessage(result, lang());
     if (line) showStatus(line);
-  }), [bridge, chooseList, guard, reloadAlerts, reloadLists, showStatus, text]);
+  }), [bridge, chooseList, guard, reloadAlerts, reloadLists, showStatus, lang]);
 
   const migrate = useCallback(() => guard(async () => {
     const result = await bridge.migrateOldProfiles();
@@ -393,17 +391,17 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     if (latest.current.selectedId === null && found.length > 0) setSelectedId(found[0]!.id);
     await reloadAlerts();
     const count = result && typeof result.migratedCount === 'number' ? result.migratedCount : 0;
-    showStatus({ text: text('settings', 'migrationResult', count), tone: 'ok' });
-  }), [bridge, guard, reloadAlerts, reloadLists, showStatus, text]);
+    showStatus({ text: t(lang(), 'settings', 'migrationResult', count), tone: 'ok' });
+  }), [bridge, guard, reloadAlerts, reloadLists, showStatus, lang]);
 
   const canClearHistory = typeof bridge.clearAlertHistory === 'function';
   const clearHistory = useCallback((count: number) => guard(async () => {
     const clear = bridge.clearAlertHistory;
     if (typeof clear !== 'function') return;
-    if (!(await ask(text('settings2', 'clearHistoryConfirm', count)))) return;
+    if (!(await ask(t(lang(), 'settings2', 'clearHistoryConfirm', count)))) return;
     await clear.call(bridge);
     await reloadHistory();
-  }), [ask, bridge, guard, reloadHistory, text]);
+  }), [ask, bridge, guard, reloadHistory, lang]);
 
   /** A refused rule is shown and also rejects, so the form keeps what was typed. */
   const saveRule = useCallback(async (rule: AlarmRule) => {
@@ -430,7 +428,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const saveHolding = useCallback(async (holding: Holding, levels: HoldingLevels, isEdit: boolean) => {
     const stamp = now();
     const target = openListOf(latest.current.lists, latest.current.selectedId)
-      ?? newProfile(text('legacy', 'Varsayilan'), stamp);
+      ?? newProfile(t(lang(), 'legacy', 'Varsayilan'), stamp);
     const saved = withHolding(target, holding, stamp);
     await bridge.saveProfile(saved);
     const rules = await bridge.getAlerts();
@@ -446,7 +444,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     await reloadLists();
     setSelectedId(saved.id);
     await reloadAlerts();
-  }, [bridge, now, reloadAlerts, reloadLists, text]);
+  }, [bridge, now, reloadAlerts, reloadLists, lang]);
 
   /** The editor's save: a failure reaches the editor as its one error line, without the wrapper. */
   const saveFromEditor = useCallback(async (holding: Holding, levels: HoldingLevels) => {
@@ -468,11 +466,11 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const removeHolding = useCallback((holding: Holding) => guard(async () => {
     const open = openListOf(latest.current.lists, latest.current.selectedId);
     if (!open) return;
-    if (!(await ask(text('holding', 'removeConfirm', symbolLabel(holding.symbol), open.name)))) return;
+    if (!(await ask(t(lang(), 'holding', 'removeConfirm', symbolLabel(holding.symbol), open.name)))) return;
     const fresh = openListOf(latest.current.lists, open.id) ?? open;
     await bridge.saveProfile(withoutHolding(fresh, holding.id, now()));
     await reloadLists();
-  }), [ask, bridge, guard, now, reloadLists, text]);
+  }), [ask, bridge, guard, now, reloadLists, lang]);
 
   const refresh = useCallback(async () => {
     if (refreshingRef.current) return;
@@ -511,7 +509,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   }), [bridge, guard]);
 
   return {
-    dashboardMode, theme, classes: themeClasses(theme), language, text, tab, setTab, lists, openList, listSymbols,
+    dashboardMode, theme, classes: themeClasses(theme), language, tab, setTab, lists, openList, listSymbols,
     selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged,
     feed, editor, listDialog, welcomeOpen, welcomeOptOut, setWelcomeOptOut, status, confirmation, refreshing,
     contentGeneration, canExport, canClearHistory, displayCurrency,
