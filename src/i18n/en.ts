@@ -581,6 +581,7 @@ export const en = {
     fxNote: 'Currency rates update once per working day, so this alert can fire at most once a day.',
   },
   shell: {
+    viewSoon: 'This view is not available in this version yet.',
     search: 'Search stocks, crypto, currencies…',
     lists: 'Watchlists',
     newList: 'New list',

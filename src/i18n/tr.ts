@@ -582,6 +582,7 @@ export const tr: Dictionary = {
     fxNote: 'Döviz kurları her iş günü bir kez güncellenir, bu yüzden bu alarm günde en fazla bir kez tetiklenebilir.',
   },
   shell: {
+    viewSoon: 'Bu görünüm bu sürümde henüz yok.',
     search: 'Hisse, kripto, döviz arayın…',
     lists: 'İzleme listeleri',
     newList: 'Yeni liste',

@@ -208,7 +208,7 @@ describe('texts', () => {
       .map((file) => new URL(file, import.meta.url));
     const missing = missingKeysInFiles(files).map((lookup) => `${lookup.section}.${lookup.key}`);
     // the plain note of the views that arrive later still waits for its dictionary text
-    expect(missing.filter((path) => path !== 'shell.viewSoon')).toEqual([]);
+    expect(missing).toEqual([]);
   });
 });
 

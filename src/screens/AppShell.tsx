@@ -162,8 +162,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
           onNewList={() => shell.openListDialog('create')}
           onRenameList={() => shell.openListDialog('rename')}
           onRefresh={() => void shell.refresh()}
-          onWidget={() => void shell.openWidget()}
-          onDashboard={() => void shell.openDashboard()}
+          // the widget and TV views arrive with their screens; until then the sidebar offers no way to them
         />
         <main className="lms-main">
           <div className="lms-content">

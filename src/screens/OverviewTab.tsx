@@ -276,7 +276,7 @@ export function ValueCell({ holding, price, currency, classes, lang }: {
   lang: Language;
 }) {
   const market = marketOf(holding.symbol);
-  if (!isPosition(holding)) return <span className={classes.textMuted}>{t(lang, 'holding', 'watching')}</span>;
+  if (!isPosition(holding)) return <span className={classes.textMuted}>{t(lang, 'holding', 'watchOnly')}</span>;
   if (price === null) {
     return (
       <span className={classes.textMuted}>

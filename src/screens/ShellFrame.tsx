@@ -71,8 +71,9 @@ export interface SidebarProps {
   onNewList(): void;
   onRenameList(): void;
   onRefresh(): void;
-  onWidget(): void;
-  onDashboard(): void;
+  /** Absent while the window's view is not part of the app yet, so no button leads nowhere. */
+  onWidget?(): void;
+  onDashboard?(): void;
 }
 
 export function Sidebar(props: SidebarProps): ReactElement {
@@ -168,14 +169,18 @@ export function Sidebar(props: SidebarProps): ReactElement {
 
         <section className="lms-views" aria-labelledby="lms-views-title">
           <h2 id="lms-views-title" className={`lms-section-title ${classes.textMuted}`}>{t(language, 'shell', 'tools')}</h2>
-          <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onWidget}>
-            <Icon name="widget" size={14} />
-            <span>{t(language, 'shell', 'widget')}</span>
-          </button>
-          <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onDashboard}>
-            <Icon name="tv" size={14} />
-            <span>{t(language, 'shell', 'dashboard')}</span>
-          </button>
+          {props.onWidget ? (
+            <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onWidget}>
+              <Icon name="widget" size={14} />
+              <span>{t(language, 'shell', 'widget')}</span>
+            </button>
+          ) : null}
+          {props.onDashboard ? (
+            <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onDashboard}>
+              <Icon name="tv" size={14} />
+              <span>{t(language, 'shell', 'dashboard')}</span>
+            </button>
+          ) : null}
           <p className={`lms-small ${classes.textMuted}`}>
             {t(language, 'shell', 'watchOnlyNote')}{props.version ? ` · v${props.version}` : ''}
           </p>

@@ -114,7 +114,7 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
             </span>
             <PositionValue holding={holding} price={price} currency={currency} classes={classes} lang={lang} />
           </>
-        ) : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'holding', 'watching')}</span>}
+        ) : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'holding', 'watchOnly')}</span>}
       </div>
     </article>
   );
