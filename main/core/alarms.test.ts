@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { randomFrom } from '../../test/support/random.js';
 import {
   createAlarms,
   formatAlarmMessage,
@@ -515,17 +516,6 @@ describe('formatAlarmMessage', () => {
   });
 });
 
-// A small PRNG so a failing run can be replayed by its seed.
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface ModelRule { id: string; symbol: string; type: string; threshold: number; mode: string; enabled: boolean; armed: boolean }
 

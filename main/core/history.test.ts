@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { randomFrom } from '../../test/support/random.js';
 import { createHistory, RETENTION_MS, SPACING_MS, type PricePoint } from './history.js';
 
 const DAY = '2024-03-04';
@@ -212,17 +213,6 @@ describe('the history file', () => {
   });
 });
 
-// A small PRNG so a failing run can be replayed by its seed.
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The rules written out as plainly as possible, to compare the engine with. */
 function modelAdd(model: Record<string, PricePoint[]>, symbol: string, observedAt: string, price: number, now: number): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordingTransport } from './testTransport.js';
 import { createCharts, newYorkWallToUtcSeconds, RANGES, withoutStrayPrints, type NasdaqRequester } from './charts.js';
 import type { Transport } from './types.js';
 
@@ -6,15 +7,6 @@ const NOW = Date.UTC(2024, 6, 15, 16, 0, 0);
 
 type Handler = (url: URL) => Response | Promise<Response>;
 
-function fakeTransport(handler: Handler) {
-  const urls: URL[] = [];
-  const transport: Transport = async (url) => {
-    const parsed = new URL(url);
-    urls.push(parsed);
-    return handler(parsed);
-  };
-  return { transport, urls };
-}
 
 const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status });
 
@@ -45,7 +37,7 @@ afterEach(() => {
 });
 
 describe('arguments', () => {
-  const charts = createCharts({ nasdaq: fakeNasdaq(() => undefined).nasdaq, transport: fakeTransport(() => json([])).transport, now: () => NOW });
+  const charts = createCharts({ nasdaq: fakeNasdaq(() => undefined).nasdaq, transport: recordingTransport(() => json([])).transport, now: () => NOW });
 
   it('offers the seven ranges with their days', () => {
     expect(RANGES).toEqual({ '1D': 1, '1W': 8, '1M': 31, '3M': 92, '6M': 183, '1Y': 366, '5Y': 1827 });
@@ -185,7 +177,7 @@ describe('US minute prices', () => {
 
 describe('Coinbase candles', () => {
   it('pages a five-year chart in 7 requests and returns daily candles with dates', async () => {
-    const { transport, urls } = fakeTransport(fullCandlePages);
+    const { transport, urls } = recordingTransport(fullCandlePages);
     const result = await createCharts({ coinbaseUrl: 'http://coinbase.test', transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '5Y');
     expect(urls).toHaveLength(7);
     expect(urls[0].pathname).toBe('/products/BTC-USD/candles');
@@ -201,7 +193,7 @@ describe('Coinbase candles', () => {
   });
 
   it('serves one day as 288 five-minute candles timed in seconds', async () => {
-    const { transport, urls } = fakeTransport(fullCandlePages);
+    const { transport, urls } = recordingTransport(fullCandlePages);
     const result = await createCharts({ coinbaseUrl: 'http://coinbase.test', transport, now: () => NOW }).fetchChart('CRYPTO:ETH-EUR', '1D');
     expect(urls).toHaveLength(1);
     expect(urls[0].searchParams.get('granularity')).toBe('300');
@@ -214,13 +206,13 @@ describe('Coinbase candles', () => {
 
   it('keeps the pages that arrived when a later page fails', async () => {
     let calls = 0;
-    const { transport } = fakeTransport((url) => (++calls === 3 ? new Response('busy', { status: 503 }) : fullCandlePages(url)));
+    const { transport } = recordingTransport((url) => (++calls === 3 ? new Response('busy', { status: 503 }) : fullCandlePages(url)));
     const result = await createCharts({ transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '5Y');
     expect(result.ok && result.style === 'candles' && result.bars.length).toBe(600);
   });
 
   it('lets a later candle of the same time replace the earlier, and skips malformed candles', async () => {
-    const { transport } = fakeTransport(() =>
+    const { transport } = recordingTransport(() =>
       json([[100, 1, 2, 1.5, 1.8, 7], [100, 1, 2, 1.5, 1.9, 8], [200, '1', 2, 1.5, 1.8, 1], [300, 1, 2, 0, 1.8, 1], 'x', null, [400, 1, 2, 1.5, 1.6, 'lots']]),
     );
     const result = await createCharts({ transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '1W');
@@ -239,21 +231,21 @@ describe('Coinbase candles', () => {
     ['an answer that is not a list', () => json({ message: 'moved' }), 'Coinbase has no candles for this pair'],
     ['an empty list', () => json([]), 'Coinbase has no candles for this pair'],
   ])('fails with the service name in front for %s', async (_, answer, error) => {
-    const result = await createCharts({ transport: fakeTransport(answer).transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '1M');
+    const result = await createCharts({ transport: recordingTransport(answer).transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '1M');
     expect(result).toMatchObject({ ok: false, error, symbol: 'CRYPTO:BTC-USD', range: '1M', source: 'Coinbase' });
   });
 
   it('accepts a body of exactly 3,000,000 bytes', async () => {
     const body = `[[100,1,2,1.5,1.8,7]${' '.repeat(3_000_000 - 21)}]`;
     expect(Buffer.byteLength(body)).toBe(3_000_000);
-    const result = await createCharts({ transport: fakeTransport(() => new Response(body)).transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '1M');
+    const result = await createCharts({ transport: recordingTransport(() => new Response(body)).transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '1M');
     expect(result.ok).toBe(true);
   });
 
   it('times out after 10 seconds, also when the body stalls', async () => {
     vi.useFakeTimers();
     const stalled = new ReadableStream({ start(controller) { controller.enqueue(new TextEncoder().encode('[')); } });
-    const { transport } = fakeTransport(() => new Response(stalled));
+    const { transport } = recordingTransport(() => new Response(stalled));
     const pending = createCharts({ transport, now: () => NOW }).fetchChart('CRYPTO:BTC-USD', '1M');
     await vi.advanceTimersByTimeAsync(9_999);
     let settled = false;
@@ -269,7 +261,7 @@ describe('Frankfurter rates', () => {
   const rates = { '2024-07-12': { TRY: 32.9 }, '2024-07-10': { TRY: 32.7 }, '2024-07-11': { TRY: 0 }, bad: { TRY: 1 }, '2024-07-09': { EUR: 1 }, '2024-07-08': null };
 
   it('serves a currency pair asked for one day as a month of daily rates, sharing that cache entry', async () => {
-    const { transport, urls } = fakeTransport(() => json({ base: 'USD', rates }));
+    const { transport, urls } = recordingTransport(() => json({ base: 'USD', rates }));
     const charts = createCharts({ frankfurterUrl: 'http://ecb.test', transport, now: () => NOW });
     const oneDay = await charts.fetchChart('FX:USDTRY', '1D');
     expect(oneDay).toEqual({
@@ -293,7 +285,7 @@ describe('Frankfurter rates', () => {
     ['rates that are a list', () => json({ rates: [1, 2] }), 'Frankfurter returned no rates'],
     ['no usable day', () => json({ rates: { '2024-07-12': { TRY: '32.9' } } }), 'Frankfurter returned no rates'],
   ])('fails for %s', async (_, answer, error) => {
-    const result = await createCharts({ transport: fakeTransport(answer).transport, now: () => NOW }).fetchChart('FX:USDTRY', '3M');
+    const result = await createCharts({ transport: recordingTransport(answer).transport, now: () => NOW }).fetchChart('FX:USDTRY', '3M');
     expect(result).toMatchObject({ ok: false, error, range: '3M', source: 'ECB (Frankfurter)' });
   });
 });

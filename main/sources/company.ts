@@ -3,7 +3,8 @@ import { DEFAULT_COINBASE_URL } from './crypto.js';
 import { fetchCompany as fetchBackupCompany, hasKey as backupHasKey } from './finnhub.js';
 import { baseUrlFrom, MAX_RESPONSE_BYTES, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq } from './nasdaq.js';
-import type { Failure, Transport } from './types.js';
+import type { CompanyProfile, CompanySummary, Failure, Headline, Transport } from './types.js';
+export type { CompanyProfile, CompanySummary, Headline } from './types.js';
 
 export const PROFILE_CACHE_MS = 21_600_000;
 export const NEWS_CACHE_MS = 600_000;
@@ -13,35 +14,6 @@ export const SUMMARY_LENGTH = 320;
 // the coin request has no time-out of its own in the service's terms; this one keeps a stalled answer from hanging the page
 export const COIN_TIMEOUT_MS = 10_000;
 
-export interface CompanyProfile {
-  name: string;
-  description: string;
-  sector: string;
-  industry: string;
-  region: string;
-  website: string;
-}
-
-export interface CompanySummary {
-  exchange: string;
-  marketCap: string;
-  range52w: string;
-  dayRange: string;
-  volume: string;
-  previousClose: string;
-  dividend: string;
-  yield: string;
-  target: string;
-}
-
-export interface Headline {
-  title: string;
-  publisher: string;
-  date: string;
-  ago: string;
-  summary: string;
-  url: string;
-}
 
 export interface CompanyResult {
   ok: boolean;

@@ -1,5 +1,6 @@
 import { DEFAULT_TIMEOUT_MS, MAX_RESPONSE_BYTES, baseUrlFrom, parseJson, requestText } from './http.js';
-import type { Quote, SearchHit, SourceOptions, Transport } from './types.js';
+import type { CompanyProfile, CompanySummary, Headline, Quote, SearchHit, SourceOptions, Transport } from './types.js';
+export type { CompanyProfile, CompanySummary, Headline } from './types.js';
 
 export const RATE_PER_MIN = 50;
 export const WINDOW_MS = 60_000;
@@ -29,35 +30,6 @@ export interface BackupQuotes {
 /** A hit before the router adds `displaySymbol` and `currency`. */
 export type BackupHit = Omit<SearchHit, 'displaySymbol' | 'currency'>;
 
-export interface CompanyProfile {
-  name: string;
-  description: string;
-  sector: string;
-  industry: string;
-  region: string;
-  website: string;
-}
-
-export interface CompanySummary {
-  exchange: string;
-  marketCap: string;
-  range52w: string;
-  dayRange: string;
-  volume: string;
-  previousClose: string;
-  dividend: string;
-  yield: string;
-  target: string;
-}
-
-export interface Headline {
-  title: string;
-  publisher: string;
-  date: string;
-  ago: string;
-  summary: string;
-  url: string;
-}
 
 export type BackupCompany =
   | { ok: true; profile: CompanyProfile | null; summary: CompanySummary | null; news: Headline[] | null }

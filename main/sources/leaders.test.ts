@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordingTransport } from './testTransport.js';
 import type { ChartBar, ChartRange, ChartResult } from './charts.js';
 import { cleanName, createLeaders, FALLBACK, type LeadersCharts, type LeadersNasdaq } from './leaders.js';
 import type { Transport } from './types.js';
@@ -70,15 +71,6 @@ function stats(entries: Record<string, { last: unknown; open: unknown; volume: u
   return Object.fromEntries(Object.entries(entries).map(([product, day]) => [product, { stats_30day: { volume: '1' }, stats_24hour: day }]));
 }
 
-function fakeCoinbase(handler: (url: URL) => Response | Promise<Response>) {
-  const urls: URL[] = [];
-  const transport: Transport = async (url) => {
-    const parsed = new URL(url);
-    urls.push(parsed);
-    return handler(parsed);
-  };
-  return { transport, urls };
-}
 
 const noWait = async () => {};
 
@@ -198,7 +190,7 @@ describe('crypto universe', () => {
   });
 
   it('ranks USD coins by USD traded in 24 hours, without stable coins', async () => {
-    const { transport, urls } = fakeCoinbase(() => json({ ...STATS, 'ODD-USD': null, 'ODD2-USD': { stats_24hour: 'x' } }));
+    const { transport, urls } = recordingTransport(() => json({ ...STATS, 'ODD-USD': null, 'ODD2-USD': { stats_24hour: 'x' } }));
     const universe = await createLeaders({ coinbaseUrl: 'http://coinbase.test', transport, now: () => NOW }).regionUniverse('crypto');
     expect(universe).toEqual([
       { symbol: 'ETH', id: 'CRYPTO:ETH-USD', name: 'ETH', size: 150_000_000, price: 3000, changePercent: (3000 / 3100 - 1) * 100, volume: 150_000_000 },
@@ -210,7 +202,7 @@ describe('crypto universe', () => {
   it('keeps a universe for 5 minutes and serves an old one when a refresh fails', async () => {
     let clock = NOW;
     let fail = false;
-    const { transport, urls } = fakeCoinbase(() => (fail ? new Response('', { status: 502 }) : json(STATS)));
+    const { transport, urls } = recordingTransport(() => (fail ? new Response('', { status: 502 }) : json(STATS)));
     const leaders = createLeaders({ transport, now: () => clock });
     await leaders.regionUniverse('crypto');
     clock += 299_999;
@@ -228,7 +220,7 @@ describe('crypto universe', () => {
     ['text that is not JSON', () => new Response('<html>'), 'Coinbase connection failed'],
     ['a broken connection', () => Promise.reject(new TypeError('fetch failed')), 'Coinbase connection failed'],
   ])('with no universe ever loaded, %s is the universe\'s failure and the leaders\' error', async (_, answer, error) => {
-    const leaders = createLeaders({ transport: fakeCoinbase(answer).transport, now: () => NOW, sleep: noWait });
+    const leaders = createLeaders({ transport: recordingTransport(answer).transport, now: () => NOW, sleep: noWait });
     await expect(leaders.regionUniverse('crypto')).rejects.toThrow(error);
     expect(await leaders.fetchLeaders('crypto', 'today')).toMatchObject({ ok: false, region: 'crypto', period: 'today', count: 0, of: 0, all: [], errors: [error] });
   });
@@ -360,7 +352,7 @@ describe('leaders of crypto', () => {
   const STATS = stats(Object.fromEntries(coins.map((coin, i) => [`${coin}-USD`, { last: '110', open: '100', volume: String(1000 - i) }])));
 
   it('serves today from the universe itself', async () => {
-    const { transport } = fakeCoinbase(() => json(STATS));
+    const { transport } = recordingTransport(() => json(STATS));
     const result = await createLeaders({ transport, now: () => NOW }).fetchLeaders('crypto', 'today');
     expect(result).toMatchObject({ ok: true, asOf: ISO_NOW, count: 4, of: 4, sizeIs: 'volume', errors: [] });
     expect(result.all.map((row) => row.symbol)).toEqual(coins);
@@ -370,7 +362,7 @@ describe('leaders of crypto', () => {
   it('compares with the daily candle of the start, pausing after each coin and retrying after 429', async () => {
     const tries = new Map<string, number>();
     const log: string[] = [];
-    const { transport, urls } = fakeCoinbase((url) => {
+    const { transport, urls } = recordingTransport((url) => {
       if (url.pathname === '/products/stats') return json(STATS);
       const coin = url.pathname.split('/')[2].replace('-USD', '');
       const attempt = (tries.get(coin) ?? 0) + 1;
@@ -411,7 +403,7 @@ describe('leaders of crypto', () => {
   it('keeps no more than 3 coin requests open at a time', async () => {
     let open = 0;
     let mostOpen = 0;
-    const { transport } = fakeCoinbase(async (url) => {
+    const { transport } = recordingTransport(async (url) => {
       if (url.pathname === '/products/stats') return json(stats(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`C${i}-USD`, { last: '2', open: '1', volume: '5' }]))));
       open++;
       mostOpen = Math.max(mostOpen, open);
@@ -426,7 +418,7 @@ describe('leaders of crypto', () => {
 });
 
 describe('arguments', () => {
-  const leaders = createLeaders({ nasdaq: fakeNasdaq(() => undefined).nasdaq, transport: fakeCoinbase(() => json({})).transport });
+  const leaders = createLeaders({ nasdaq: fakeNasdaq(() => undefined).nasdaq, transport: recordingTransport(() => json({})).transport });
   it.each([
     ['moon', 'today', 'Invalid region'],
     [null, 'today', 'Invalid region'],

@@ -70,3 +70,34 @@ export interface SourceOptions {
   transport?: Transport;
   now?: () => number;
 }
+
+// The parts of a company page, whichever service filled them.
+export interface CompanyProfile {
+  name: string;
+  description: string;
+  sector: string;
+  industry: string;
+  region: string;
+  website: string;
+}
+
+export interface CompanySummary {
+  exchange: string;
+  marketCap: string;
+  range52w: string;
+  dayRange: string;
+  volume: string;
+  previousClose: string;
+  dividend: string;
+  yield: string;
+  target: string;
+}
+
+export interface Headline {
+  title: string;
+  publisher: string;
+  date: string;
+  ago: string;
+  summary: string;
+  url: string;
+}

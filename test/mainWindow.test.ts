@@ -1,0 +1,247 @@
+// The main window driven as a user drives it: the real app on the local host, the sample market, Chromium.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tr } from '../src/i18n/tr.js';
+import { startAppUnderTest, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest;
+let page: Page;
+const files = mkdtempSync(join(tmpdir(), 'lumenor-e2e-lists-'));
+const titleBarCalls: { color: string; symbolColor: string }[] = [];
+
+/** Serious and critical accessibility problems of the page as it is now, one line each. */
+async function accessibilityProblems(): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+const main = () => page.getByRole('main');
+const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+const listRow = (name: string) => page.getByRole('region', { name: /Watchlists|İzleme listeleri/ }).getByRole('button', { name: new RegExp(`^${name} \\d+$`) });
+const holdingRow = (symbol: string) => main().getByRole('row').filter({ has: page.getByText(symbol, { exact: true }) });
+const statusText = (text: string) => page.getByRole('status').filter({ hasText: text });
+
+async function visible(locator: Locator, timeout = 10000): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout });
+}
+
+async function gone(locator: Locator, timeout = 10000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+async function textOf(locator: Locator): Promise<string> {
+  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** Moves prices in the sample market and pulls them in through the sidebar's refresh. */
+async function movePrices(prices: Record<string, number>): Promise<void> {
+  for (const [symbol, price] of Object.entries(prices)) app.market.setPrice(symbol, price);
+  await page.getByRole('button', { name: /^(Refresh data|Verileri yenile)$/ }).click();
+}
+
+async function searchAndPick(query: string, option: RegExp): Promise<void> {
+  const editor = page.getByRole('dialog', { name: /Add symbol|Sembol ekle/ });
+  await editor.getByRole('combobox').fill(query);
+  await editor.getByRole('option', { name: option }).first().click();
+}
+
+beforeAll(async () => {
+  app = await startAppUnderTest({ seed: 7 });
+  [page] = await app.pagesOpened(1);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  // the local host draws no title bar of its own, so the main window's colours are recorded here
+  const window = app.host.windows().find((entry) => entry.kind === 'main')!;
+  window.setTitleBarColours = (color: string, symbolColor: string) => { titleBarCalls.push({ color, symbolColor }); };
+  app.market.setPrice('AAPL', 200);
+  app.market.setPrice('CRYPTO:BTC-USD', 50000);
+}, 60000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('first start', () => {
+  it('greets with the welcome dialog, which passes the accessibility check and "Explore first" dismisses', async () => {
+    const welcome = page.getByRole('dialog', { name: 'Welcome to Lumenor' });
+    await visible(welcome);
+    expect(await textOf(welcome)).toContain('Lumenor only watches. It never places orders or connects to a broker.');
+    expect(await welcome.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    expect(await accessibilityProblems()).toEqual([]);
+    await welcome.getByRole('button', { name: 'Explore first' }).click();
+    await gone(welcome);
+    expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe('My Watchlist Overview');
+  });
+});
+
+describe('making a list', () => {
+  it('refuses an empty and a duplicate name, then creates and opens the new list', async () => {
+    await page.getByRole('region', { name: 'Watchlists' }).getByRole('button', { name: 'New list' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Create list' });
+    await visible(dialog);
+    const field = dialog.getByLabel('Name of the new list:');
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await accessibilityProblems()).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await visible(dialog.getByText('Name cannot be empty.'));
+    await field.fill('  my WATCHLIST ');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await visible(dialog.getByText('A list with this name already exists.'));
+
+    await field.fill('Tech');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await gone(dialog);
+    expect(await listRow('Tech').getAttribute('aria-current')).toBe('true');
+    expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe('Tech Overview');
+    await visible(main().getByRole('heading', { name: 'Start your watchlist' }));
+  });
+
+  it('renames the open list, also to the same name in other letter case, and Escape leaves it alone', async () => {
+    const rename = async (name: string) => {
+      await main().getByRole('button', { name: 'Rename list' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Rename list' });
+      await dialog.getByLabel('New name for the list:').fill(name);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await gone(dialog);
+      await visible(listRow(name));
+    };
+    await rename('TECH');
+    expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe('TECH Overview');
+    await rename('Tech Picks');
+
+    await main().getByRole('button', { name: 'Rename list' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename list' });
+    expect(await dialog.getByLabel('New name for the list:').inputValue()).toBe('Tech Picks');
+    await dialog.getByLabel('New name for the list:').fill('Something else');
+    await page.keyboard.press('Escape');
+    await gone(dialog);
+    expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe('Tech Picks Overview');
+  });
+});
+
+describe('adding symbols', () => {
+  it('adds a coin watch-only through Ctrl+K and the picker', async () => {
+    await page.keyboard.press('Control+k');
+    const editor = page.getByRole('dialog', { name: 'Add symbol' });
+    await visible(editor);
+    expect(await editor.getByRole('combobox').evaluate((input) => input === document.activeElement)).toBe(true);
+    await editor.getByRole('combobox').fill('btc');
+    await visible(editor.getByRole('option', { name: /^BTC-USD Bitcoin/ }));
+    // the editor with the picker's list open
+    expect(await accessibilityProblems()).toEqual([]);
+    await editor.getByRole('option', { name: /^BTC-USD Bitcoin/ }).click();
+    await visible(editor.getByText('Leave quantity and price empty to just watch this symbol.'));
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await gone(editor);
+
+    const row = holdingRow('BTC-USD');
+    await visible(row);
+    await expect.poll(() => textOf(row)).toContain('$50,000.00');
+    expect(await textOf(row)).toContain('Watching');
+    expect(await textOf(main().getByRole('heading', { level: 2, name: /symbols$/ }))).toBe('1 symbols');
+  });
+
+  it('adds a stock as a position with quantity, price and a stop loss through the header search', async () => {
+    await page.getByRole('banner').getByRole('button', { name: 'Search stocks, crypto, currencies' }).click();
+    const editor = page.getByRole('dialog', { name: 'Add symbol' });
+    await visible(editor);
+    await searchAndPick('aapl', /^AAPL Apple/);
+    await visible(editor.getByRole('button', { name: 'Use current price ($200.00)' }));
+    await editor.getByLabel('Quantity').fill('10');
+    await editor.getByLabel('Purchase price (USD)').fill('150');
+    await visible(editor.getByText(/Total cost\s+\$1,500\.00/));
+    await visible(editor.getByText(/P\/L\s+\+\$500\.00\s+\(\+33\.3%\)/));
+    await editor.getByLabel('Stop loss (USD)').fill('120');
+    await visible(editor.getByText(/-20\.0% from purchase · -\$300\.00/));
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await gone(editor);
+
+    const row = holdingRow('AAPL');
+    await visible(row);
+    await expect.poll(() => textOf(row)).toContain('$2,000.00');
+    expect(await textOf(row)).toContain('+$500.00');
+    expect(await textOf(main().getByRole('heading', { level: 2, name: /symbols$/ }))).toBe('2 symbols');
+    await visible(main().getByText('Portfolio Value'));
+
+    await sidebarTab('Alerts').click();
+    const rules = main().getByRole('region', { name: /Configured Alerts/ }).or(main().locator('section', { hasText: 'Configured Alerts' })).first();
+    await expect.poll(() => textOf(rules)).toMatch(/AAPL\s*Stop Loss\s*\$120\.00/);
+    await sidebarTab('Overview').click();
+  });
+
+  it('shows prices in the Realtime cards and flashes a moved price after a refresh', async () => {
+    await movePrices({ 'CRYPTO:BTC-USD': 52000 });
+    const row = holdingRow('BTC-USD');
+    await expect.poll(() => row.getAttribute('data-flash')).toBe('up');
+    expect(await textOf(row)).toContain('$52,000.00');
+    // the mark goes after its moment
+    await expect.poll(() => row.getAttribute('data-flash'), { timeout: 5000 }).toBeNull();
+
+    await sidebarTab('Realtime').click();
+    const card = main().getByRole('article', { name: 'BTC-USD' });
+    await visible(card);
+    expect(await textOf(card)).toContain('$52,000.00');
+    expect(await textOf(card)).toContain('Watching');
+    const position = main().getByRole('article', { name: 'AAPL' });
+    expect(await textOf(position)).toMatch(/10 @ \$150\.00.*\$2,000\.00 · \+\$500\.00/);
+
+    await movePrices({ 'CRYPTO:BTC-USD': 51000 });
+    await expect.poll(() => card.getAttribute('data-flash')).toBe('down');
+    expect(await textOf(card)).toContain('$51,000.00');
+    expect(await accessibilityProblems()).toEqual([]);
+  });
+});
+
+describe('an alarm from making to history', () => {
+  it('makes an above alarm, notifies when the price crosses it and lists it as shown', async () => {
+    await sidebarTab('Alerts').click();
+    const form = main();
+    await form.getByRole('button', { name: 'AAPL', exact: true }).click();
+    await form.getByRole('button', { name: 'Price Above (>=)' }).click();
+    const threshold = form.getByRole('spinbutton');
+    await threshold.fill('210');
+    await visible(form.getByText('+$10.00 (+5.00%)'));
+    expect(await accessibilityProblems()).toEqual([]);
+    await form.getByRole('button', { name: '+ Add New Alert' }).click();
+    await expect.poll(() => threshold.inputValue()).toBe('');
+    await visible(form.getByText(/Price Above \(>=\)/).filter({ hasNot: page.getByRole('button') }).first());
+    await visible(form.getByText('$210.00'));
+    expect(await textOf(page.getByRole('navigation').getByRole('button', { name: /^Alerts/ }))).toBe('Alerts 2');
+    expect(app.notices.filter((notice) => notice.title === 'Lumenor · AAPL')).toEqual([]);
+
+    await movePrices({ AAPL: 220 });
+    await expect.poll(() => app.notices.filter((notice) => notice.title === 'Lumenor · AAPL').length, { timeout: 15000 }).toBe(1);
+    expect(app.notices.find((notice) => notice.title === 'Lumenor · AAPL')!.body).toMatch(/nothing was bought or sold/);
+
+    await sidebarTab('Alert History').click();
+    const event = main().getByRole('row').filter({ hasText: 'AAPL' });
+    await visible(event);
+    expect(await textOf(event)).toMatch(/AAPL Price Above \(>=\) · \$210\.00 \$220\.00 Shown/);
+    expect(await accessibilityProblems()).toEqual([]);
+
+    await sidebarTab('Overview').click();
+    await visible(main().getByRole('region', { name: 'Recent alerts' }).getByText(/AAPL/));
+  });
+});
+
+describe('export of a list', () => {
+  it('saves the open list as a list document where the save dialog says', async () => {
+    app.dialogs.save = join(files, 'Tech Picks.json');
+    await main().getByRole('button', { name: 'Export list' }).click();
+    await visible(statusText(`Saved to ${app.dialogs.save}`));
+    const document = JSON.parse(readFileSync(app.dialogs.save, 'utf8')) as { Ad: string; Hisseler: Record<string, unknown>[] };
+    expect(document).toEqual({
+      Ad: 'Tech Picks',
+      Hisseler: [
+        { Sembol: 'CRYPTO:BTC-USD', Ad: expect.stringMatching(/Bitcoin/), Tur: 'crypto', Adet: 0, Maliyet: 0, Tarih: '', Not: '' },
+        { Sembol: 'AAPL', Ad: expect.stringMatching(/Apple/), Tur: 'stocks', Adet: 10, Maliyet: 150, Tarih: '', Not: '' },
+      ],
+    });
+  });
+});
