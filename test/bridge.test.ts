@@ -72,6 +72,33 @@ describe('the bridge in a real page', () => {
     expect(await call('getDashboard')).toEqual({ symbols: [] });
   }, 30000);
 
+  it('answers the remaining list, alarm, history, key and link operations', async () => {
+    const [list] = await call<{ id: string; name: string }[]>('listProfiles');
+    expect(await call('getProfile', list.id)).toMatchObject({ id: list.id });
+    expect(await call('getProfile', 'nope')).toBeNull();
+    await call('setActiveProfile', list.id);
+    expect(await refusal('setActiveProfile', 'nope')).toBe('Profile not found');
+    expect(await call('migrateOldProfiles')).toMatchObject({ migratedCount: 0 });
+    await call('saveDashboard', { symbols: ['aapl', 'AAPL', 'fx:eurusd'] });
+    expect(await call('getDashboard')).toEqual({ symbols: ['AAPL', 'FX:EURUSD'] });
+    await call('refreshNow');
+    expect((await call<number[]>('getPriceHistory', 'AAPL')).length).toBeGreaterThan(0);
+    const rule = await call<{ id: string }>('saveAlert', { symbol: 'NVDA', type: 'below', threshold: 1, mode: 'recurring', enabled: true });
+    await call('toggleAlert', rule.id, false);
+    expect((await call<{ id: string; enabled: boolean }[]>('getAlerts')).find((stored) => stored.id === rule.id)?.enabled).toBe(false);
+    await call('deleteAlert', rule.id);
+    expect((await call<{ id: string }[]>('getAlerts')).some((stored) => stored.id === rule.id)).toBe(false);
+    const leaders = await call<{ ok: boolean }>('getLeaders', 'us', 'today');
+    expect(typeof leaders.ok).toBe('boolean');
+    expect(await call('saveStockKey', 'not valid!')).toEqual({ ok: false, error: 'invalid-format' });
+    expect(await call('clearStockKey')).toEqual({ ok: true });
+    await call('setTitleBarTheme', { color: '#0F1218', symbolColor: '#aab3c2' });
+    await call('openLink', 'website');
+    await call('openWebsite', 'https://example.com/a b');
+    expect(app.opened.slice(-2)).toEqual(['https://lumenor.app/', 'https://example.com/a%20b']);
+    await call('closeWidget');
+  }, 60000);
+
   it('pushes the quote update to every subscriber until it unsubscribes', async () => {
     const counts = await page.evaluate(async () => {
       const seen = { first: 0, second: 0 };

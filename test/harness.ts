@@ -21,6 +21,8 @@ export interface AppUnderTest {
   launches: string[];
   notices: Notice[];
   menus: string[][];
+  /** Addresses the app asked the system to open. */
+  opened: string[];
   dialogs: { open: string | null; save: string | null };
   host: import('../main/shell/local/host.js').LocalHost;
   outcome: Awaited<ReturnType<typeof import('../main/shell/start.js').startApp>>;
@@ -59,6 +61,7 @@ export async function startAppUnderTest(options: { argv?: string[]; userData?: s
   const launches: string[] = [];
   const notices: Notice[] = [];
   const menus: string[][] = [];
+  const opened: string[] = [];
   const dialogs = { open: null as string | null, save: null as string | null };
   const waiting: ((page: Page) => void)[] = [];
 
@@ -83,12 +86,13 @@ export async function startAppUnderTest(options: { argv?: string[]; userData?: s
     },
     notifier: { available: () => true, show: async (title, body) => { notices.push({ title, body }); return true; } },
     dialogs: { open: async () => dialogs.open, save: async () => dialogs.save },
+    openExternal: async (address) => { opened.push(address); },
     tray: () => ({ setMenu: (items) => { menus.push(items.map((item) => ('label' in item ? item.label : '-'))); }, destroy() {} }),
   });
   const outcome = await startApp(host.platform, { createParts: appPartsFactory(userData, encryption) });
 
   return {
-    market, userData, browser, context, pages, launches, notices, menus, dialogs, host, outcome,
+    market, userData, browser, context, pages, launches, notices, menus, opened, dialogs, host, outcome,
     nextPage: () => new Promise<Page>((resolve) => { waiting.push(resolve); }),
     async pagesOpened(count, timeoutMs = 15000) {
       const until = Date.now() + timeoutMs;
