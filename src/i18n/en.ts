@@ -593,6 +593,8 @@ export const en = {
     refreshing: 'Refreshing…',
     refreshHelp: "Fetch prices and this page's data now",
     symbols: '{0} symbols',
+    sampleData: 'Sample data',
+    sampleDataHelp: 'Prices come from the built-in sample market, not from real exchanges.',
   },
   table: {
     symbol: 'Symbol',

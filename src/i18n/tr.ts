@@ -594,6 +594,8 @@ export const tr: Dictionary = {
     refreshing: 'Yenileniyor…',
     refreshHelp: 'Fiyatları ve bu sayfanın verilerini şimdi getir',
     symbols: '{0} sembol',
+    sampleData: 'Örnek veri',
+    sampleDataHelp: 'Fiyatlar gerçek borsalardan değil, yerleşik örnek piyasadan gelir.',
   },
   table: {
     symbol: 'Sembol',

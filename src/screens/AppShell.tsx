@@ -9,7 +9,8 @@ import { AlertsTab } from './AlertsTab';
 import { HoldingEditor } from './HoldingEditor';
 import { LiveList } from './LiveList';
 import { OverviewTab } from './OverviewTab';
-import { enabledRuleCount, LIST_TABS, sparklineMap } from './shellRules';
+import { SettingsTab } from './SettingsTab';
+import { DEFAULT_QUIET_HOURS, enabledRuleCount, LIST_TABS, sparklineMap } from './shellRules';
 import { ConfirmDialog, ListNameDialog, WelcomeDialog } from './ShellDialogs';
 import { ShellHeader, Sidebar, type TabEntry } from './ShellFrame';
 import { useSparklineSeries } from './sparklines';
@@ -97,6 +98,37 @@ const TABS: readonly TabScreen[] = [
       />
     ),
   },
+  {
+    id: 'settings',
+    title: (language) => t(language, 'tabs', 'settings'),
+    icon: 'settings',
+    Screen: ({ shell }) => (
+      <SettingsTab
+        classes={shell.classes}
+        theme={shell.theme}
+        language={shell.language}
+        quietHours={shell.settings.quietHours ?? DEFAULT_QUIET_HOURS}
+        launchAtLogin={shell.packaged ? shell.settings.launchAtLogin === true : null}
+        version={shell.version}
+        displayCurrency={shell.displayCurrency.code}
+        list={shell.openList}
+        quotes={shell.feed.quotes}
+        priceHistory={shell.priceHistory}
+        bridge={shell.bridge}
+        storage={shell.storage}
+        onTheme={shell.chooseTheme}
+        onLanguage={(language) => void shell.chooseLanguage(language)}
+        onQuietHours={(quiet) => void shell.saveQuietHours(quiet)}
+        onLaunchAtLogin={(on) => void shell.saveLaunchAtLogin(on)}
+        onDisplayCurrency={shell.displayCurrency.setCode}
+        onImport={() => void shell.importFile()}
+        onMigrate={() => void shell.migrate()}
+        onShowWelcome={() => void shell.showWelcomeAgain()}
+        onExport={shell.openList && shell.canExport ? () => void shell.exportList() : undefined}
+        onOpenLink={typeof shell.bridge.openLink === 'function' ? (name) => void shell.openOwnLink(name) : undefined}
+      />
+    ),
+  },
 ];
 
 export interface AppShellProps {
@@ -145,7 +177,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
   const Screen = current.Screen;
   return (
     <div className={`lms-root ${classes.main}`}>
-      <ShellHeader status={shell.feed.status} language={language} classes={classes} onSearch={shell.openNewHolding} />
+      <ShellHeader status={shell.feed.status} language={language} classes={classes} onSearch={shell.openNewHolding} sampleData={shell.sampleData} />
       <div className="lms-body">
         <Sidebar
           tabs={TABS}

@@ -31,11 +31,23 @@ export function DataStatusBadge({ status, language }: { status: FeedStatus; lang
   );
 }
 
-export function ShellHeader({ status, language, classes, onSearch }: {
+/** Tells that the prices come from the built-in sample market, not from real exchanges. */
+export function SampleDataBadge({ language, classes }: { language: Language; classes: ClassSet }): ReactElement {
+  const help = t(language, 'shell', 'sampleDataHelp');
+  return (
+    <span className={`lms-sample ${classes.iconBg}`} title={help} style={NO_DRAG} data-testid="sample-data">
+      {t(language, 'shell', 'sampleData')}
+    </span>
+  );
+}
+
+export function ShellHeader({ status, language, classes, onSearch, sampleData = false }: {
   status: FeedStatus;
   language: Language;
   classes: ClassSet;
   onSearch(): void;
+  /** The app runs against the sample market. */
+  sampleData?: boolean;
 }): ReactElement {
   const search = t(language, 'shell', 'search');
   return (
@@ -50,6 +62,7 @@ export function ShellHeader({ status, language, classes, onSearch }: {
         <kbd className={`lms-kbd ${classes.textMuted}`} aria-hidden="true">Ctrl K</kbd>
       </button>
       <div className="lms-header-end">
+        {sampleData ? <SampleDataBadge language={language} classes={classes} /> : null}
         <DataStatusBadge status={status} language={language} />
       </div>
     </header>

@@ -125,12 +125,16 @@ export function StockKeyPanel({ bridge, classes, language }: {
           </button>
         ) : null}
         {typeof openLink === 'function' ? (
-          <button type="button" className="lmset-link" onClick={() => void Promise.resolve().then(() => openLink.call(bridge, 'finnhubKey')).catch(() => {})}>
+          <button type="button" className="lmset-link" onClick={() => {
+              Promise.resolve()
+                .then(() => openLink.call(bridge, 'finnhubKey'))
+                .catch((error: unknown) => { if (alive.current) setLine({ text: errorMessageOf(error), ok: false }); });
+            }}>
             {t(language, 'stockKey', 'getKey')} ↗
           </button>
         ) : null}
       </form>
-      <p className={`lmset-line ${line && !line.ok ? 'lmset-line-error' : ''}`} role={line && !line.ok ? 'alert' : 'status'} data-testid="key-line">
+      <p className={`lmset-line ${line && !line.ok ? 'lmset-line-error' : ''}`} role="status" data-testid="key-line">
         {line?.text ?? ''}
       </p>
       <p className={`lmset-note ${classes.textMuted}`}>{t(language, 'stockKey', 'limits')}</p>

@@ -1,7 +1,9 @@
 // What the app shell hands each screen: the data it owns and callbacks into its operations.
 // Screens never reach the bridge for lists, rules or settings themselves; the shell does.
 import type { ClassSet } from '../foundation/themes';
-import type { AlarmEvent, AlarmRule, Holding, Profile, QuoteMap } from '../foundation/types';
+import type { LumenorBridge } from '../foundation/bridge';
+import type { PageStorage } from '../foundation/storage';
+import type { AlarmEvent, AlarmRule, Holding, Profile, QuietHours, QuoteMap } from '../foundation/types';
 import type { AssetClass } from '../foundation/symbolIds';
 
 export type Language = 'en' | 'tr';
@@ -90,4 +92,35 @@ export interface AlertHistoryTabProps {
   language: Language;
   /** Absent when the bridge cannot clear the history. */
   onClear?(): Promise<void>;
+}
+
+// The settings screen: the shell's choices and handlers, plus the bridge members its own panels
+// ask directly (the backup key's status and save, the mini charts of its previews).
+export interface SettingsTabProps {
+  classes: ClassSet;
+  theme: string;
+  language: Language;
+  quietHours: QuietHours;
+  /** null when the app does not run as an installed package. */
+  launchAtLogin: boolean | null;
+  version: string;
+  displayCurrency: string;
+  /** The open list, for the export action and the field previews. */
+  list: Profile | null;
+  quotes: QuoteMap;
+  priceHistory: Readonly<Record<string, readonly number[]>>;
+  bridge: Pick<LumenorBridge, 'getStockKeyStatus' | 'saveStockKey' | 'clearStockKey' | 'openLink' | 'getChart'>;
+  storage: PageStorage;
+  onTheme(name: string): void;
+  onLanguage(language: Language): void;
+  onQuietHours(quietHours: QuietHours): void;
+  onLaunchAtLogin(on: boolean): void;
+  onDisplayCurrency(code: string): void;
+  onImport(): void;
+  onMigrate(): void;
+  onShowWelcome(): void;
+  /** Absent when no list is open or the bridge cannot export. */
+  onExport?(): void;
+  /** Absent when the bridge offers no own links. */
+  onOpenLink?(name: 'website' | 'email'): void;
 }

@@ -76,6 +76,8 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const [loaded, setLoaded] = useState(false);
   const [version, setVersion] = useState('');
   const [packaged, setPackaged] = useState(false);
+  // the demo runs against the built-in sample market; the header says so
+  const [sampleData, setSampleData] = useState(false);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [listDialog, setListDialog] = useState<ListDialogState | null>(null);
   const [welcomeDismissed, setWelcomeDismissed] = useState(false);
@@ -201,6 +203,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
           if (!alive.current || !isRecord(info)) return;
           setVersion(typeof info.version === 'string' ? info.version : '');
           setPackaged(info.packaged === true);
+          setSampleData(info.sampleData === true);
         })
         .catch(() => {});
       if (typeof bridge.getSettings === 'function') {
@@ -504,19 +507,21 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const openWidget = useCallback(() => guard(() => bridge.openWidget()), [bridge, guard]);
   const openDashboard = useCallback(() => guard(() => bridge.openDashboard()), [bridge, guard]);
   const closeDashboard = useCallback(() => guard(() => bridge.closeDashboard()), [bridge, guard]);
-  const openWebsite = useCallback(() => guard(async () => {
-    if (typeof bridge.openLink === 'function') await bridge.openLink('website');
+  const openOwnLink = useCallback((name: 'website' | 'email' | 'finnhubKey') => guard(async () => {
+    if (typeof bridge.openLink === 'function') await bridge.openLink(name);
   }), [bridge, guard]);
+  const openWebsite = useCallback(() => openOwnLink('website'), [openOwnLink]);
 
   return {
     dashboardMode, theme, classes: themeClasses(theme), language, tab, setTab, lists, openList, listSymbols,
-    selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged,
+    selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged, sampleData,
+    bridge, storage,
     feed, editor, listDialog, welcomeOpen, welcomeOptOut, setWelcomeOptOut, status, confirmation, refreshing,
     contentGeneration, canExport, canClearHistory, displayCurrency,
     showStatus, chooseTheme, chooseLanguage, saveQuietHours, saveLaunchAtLogin, chooseList, openNewHolding,
     closeEditor, editHolding, openListDialog, closeListDialog, typeListName, submitListDialog, deleteList, exportList,
     importFile, migrate, clearHistory, saveRule, toggleRule, deleteRule, saveFromEditor, quickAdd, removeHolding,
-    refresh, dismissWelcome, showWelcomeAgain, openWidget, openDashboard, closeDashboard, openWebsite,
+    refresh, dismissWelcome, showWelcomeAgain, openWidget, openDashboard, closeDashboard, openWebsite, openOwnLink,
   };
 }
 

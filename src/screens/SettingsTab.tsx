@@ -1,0 +1,223 @@
+// The settings screen. It holds no settings itself: every control calls the shell at once,
+// and the shell saves and hands the new values back.
+import { useId, type ReactElement, type ReactNode } from 'react';
+import { DISPLAY_CURRENCIES } from '../foundation/displayCurrency';
+import { THEME_NAMES, type ClassSet, type ThemeName } from '../foundation/themes';
+import type { QuietHours } from '../foundation/types';
+import { t } from '../i18n';
+import { AboutPanel } from './AboutPanel';
+import type { Language, SettingsTabProps } from './contracts';
+import { FieldsPanel } from './FieldsPanel';
+import { currencyChoiceLabel, DATA_FOLDER, isTimeText, LANGUAGE_CHOICES } from './settingsRules';
+import { StockKeyPanel } from './StockKeyPanel';
+import './settings.css';
+
+const themeLabel: Record<ThemeName, string> = {
+  dark: 'themes.dark', blue: 'themes.blue', light: 'themes.light', hacker: 'themes.hacker', cyberpunk: 'themes.cyberpunk', ocean: 'themes.ocean',
+};
+
+/** One setting: its title (the label of its control) and description on the left, the control on the right. */
+function Row({ id, title, desc, classes, children, names = true }: {
+  id: string;
+  title: string;
+  desc: string;
+  classes: ClassSet;
+  children: ReactNode;
+  /** Off for a button row: a button keeps the name its own text gives it. */
+  names?: boolean;
+}): ReactElement {
+  return (
+    <div className="lmset-row">
+      <div className="lmset-row-text">
+        {names
+          ? <label className="lmset-row-title" htmlFor={id}>{title}</label>
+          : <h3 className="lmset-row-title">{title}</h3>}
+        <p className={`lmset-desc ${classes.textMuted}`} id={`${id}-desc`}>{desc}</p>
+      </div>
+      <div className="lmset-row-control">{children}</div>
+    </div>
+  );
+}
+
+function OnOff({ on, language, classes }: { on: boolean; language: Language; classes: ClassSet }): ReactElement {
+  return (
+    <span className={`lmset-badge ${on ? 'lmset-badge-up' : classes.textMuted}`} aria-hidden="true">
+      {on ? t(language, 'settings', 'quietHoursEnabled') : t(language, 'settings', 'quietHoursDisabled')}
+    </span>
+  );
+}
+
+function QuietHoursControl({ id, quiet, classes, language, onChange }: {
+  id: string;
+  quiet: QuietHours;
+  classes: ClassSet;
+  language: Language;
+  onChange(next: QuietHours): void;
+}): ReactElement {
+  const time = (which: 'start' | 'end', value: string) => {
+    // a cleared or half-typed field saves nothing
+    if (!isTimeText(value)) return;
+    onChange({ enabled: quiet.enabled, start: quiet.start, end: quiet.end, [which]: value });
+  };
+  const start = t(language, 'settings', 'quietHoursStart');
+  const end = t(language, 'settings', 'quietHoursEnd');
+  return (
+    <div className="lmset-quiet">
+      <span className="lmset-switch-line">
+        <input
+          id={id}
+          type="checkbox"
+          role="switch"
+          className="lmset-switch"
+          checked={quiet.enabled}
+          aria-describedby={`${id}-desc`}
+          onChange={(event) => onChange({ enabled: event.currentTarget.checked, start: quiet.start, end: quiet.end })}
+        />
+        <OnOff on={quiet.enabled} language={language} classes={classes} />
+      </span>
+      <span className="lmset-times">
+        <label className="lmset-time">
+          <span className={classes.textMuted}>{start}</span>
+          <input type="time" className={`lmset-input ${classes.select}`} value={quiet.start} disabled={!quiet.enabled} onChange={(event) => time('start', event.currentTarget.value)} />
+        </label>
+        <span aria-hidden="true">–</span>
+        <label className="lmset-time">
+          <span className={classes.textMuted}>{end}</span>
+          <input type="time" className={`lmset-input ${classes.select}`} value={quiet.end} disabled={!quiet.enabled} onChange={(event) => time('end', event.currentTarget.value)} />
+        </label>
+      </span>
+    </div>
+  );
+}
+
+export function SettingsTab(props: SettingsTabProps): ReactElement {
+  const { classes, language, quietHours, launchAtLogin, version, list } = props;
+  const ids = useId();
+  const id = (name: string) => `${ids}-${name}`;
+  const theme = (THEME_NAMES as readonly string[]).includes(props.theme) ? props.theme : 'dark';
+  const launchAvailable = launchAtLogin !== null;
+
+  return (
+    <div className="lmset-screen">
+      <div className="lmset-pair">
+        <section className={`lmset-panel ${classes.card}`} aria-labelledby={id('general')}>
+          <h2 id={id('general')} className="lmset-panel-title">{t(language, 'settings2', 'tabGeneral')}</h2>
+
+          <Row id={id('lang')} title={t(language, 'settings', 'langTitle')} desc={t(language, 'settings', 'langDesc')} classes={classes}>
+            <select id={id('lang')} className={`lmset-select ${classes.select}`} value={language} onChange={(event) => props.onLanguage(event.currentTarget.value === 'tr' ? 'tr' : 'en')}>
+              {LANGUAGE_CHOICES.map((choice) => <option key={choice.code} value={choice.code} lang={choice.code}>{choice.name}</option>)}
+            </select>
+          </Row>
+
+          <Row id={id('theme')} title={t(language, 'settings', 'themeTitle')} desc={t(language, 'settings', 'themeDesc')} classes={classes}>
+            <select id={id('theme')} className={`lmset-select ${classes.select}`} value={theme} onChange={(event) => props.onTheme(event.currentTarget.value)}>
+              {THEME_NAMES.map((name) => <option key={name} value={name}>{t(language, 'settings', themeLabel[name])}</option>)}
+            </select>
+          </Row>
+
+          <Row id={id('currency')} title={t(language, 'settings2', 'currencyTitle')} desc={t(language, 'settings2', 'currencyDesc')} classes={classes}>
+            <select id={id('currency')} className={`lmset-select ${classes.select}`} value={props.displayCurrency} onChange={(event) => props.onDisplayCurrency(event.currentTarget.value)}>
+              {DISPLAY_CURRENCIES.map((code) => <option key={code || 'quoted'} value={code}>{currencyChoiceLabel(code, language)}</option>)}
+            </select>
+          </Row>
+
+          <Row
+            id={id('launch')}
+            title={t(language, 'settings2', 'launchTitle')}
+            desc={launchAvailable ? t(language, 'settings2', 'launchDesc') : t(language, 'settings2', 'launchDevNote')}
+            classes={classes}
+          >
+            <span className="lmset-switch-line">
+              <input
+                id={id('launch')}
+                type="checkbox"
+                role="switch"
+                className="lmset-switch"
+                checked={launchAtLogin === true}
+                disabled={!launchAvailable}
+                aria-describedby={`${id('launch')}-desc`}
+                onChange={(event) => props.onLaunchAtLogin(event.currentTarget.checked)}
+              />
+              <OnOff on={launchAtLogin === true} language={language} classes={classes} />
+            </span>
+          </Row>
+
+          <Row id={id('quiet')} title={t(language, 'settings', 'quietHoursTitle')} desc={t(language, 'settings', 'quietHoursDesc')} classes={classes}>
+            <QuietHoursControl id={id('quiet')} quiet={quietHours} classes={classes} language={language} onChange={props.onQuietHours} />
+          </Row>
+
+          <Row names={false} id={id('welcome')} title={t(language, 'settings2', 'welcomeTitle')} desc={t(language, 'settings2', 'welcomeDesc')} classes={classes}>
+            <button id={id('welcome')} type="button" aria-describedby={`${id('welcome')}-desc`} className={`lmset-button ${classes.iconBg}`} onClick={props.onShowWelcome}>
+              {t(language, 'settings2', 'welcomeButton')}
+            </button>
+          </Row>
+        </section>
+
+        <section className={`lmset-panel ${classes.card}`} aria-labelledby={id('data')}>
+          <h2 id={id('data')} className="lmset-panel-title">{t(language, 'settings2', 'tabData')}</h2>
+
+          {list && props.onExport ? (
+            <Row names={false} id={id('export')} title={t(language, 'settings2', 'exportTitle')} desc={t(language, 'settings2', 'exportDesc')} classes={classes}>
+              <button id={id('export')} type="button" aria-describedby={`${id('export')}-desc`} className={`lmset-button ${classes.iconBg}`} onClick={props.onExport}>
+                {t(language, 'settings2', 'exportButton')}
+              </button>
+            </Row>
+          ) : null}
+
+          <Row names={false} id={id('import')} title={t(language, 'settings', 'fileImportTitle')} desc={t(language, 'settings', 'fileImportDesc')} classes={classes}>
+            <button id={id('import')} type="button" aria-describedby={`${id('import')}-desc`} className={`lmset-button ${classes.iconBg}`} onClick={props.onImport}>
+              {t(language, 'settings', 'fileImportButton')}
+            </button>
+          </Row>
+
+          <Row names={false} id={id('migrate')} title={t(language, 'settings', 'migrationTitle')} desc={t(language, 'settings', 'migrationDesc')} classes={classes}>
+            <button id={id('migrate')} type="button" aria-describedby={`${id('migrate')}-desc`} className={`lmset-button ${classes.iconBg}`} onClick={props.onMigrate}>
+              {t(language, 'settings', 'migrationButton')}
+            </button>
+          </Row>
+
+          <div className="lmset-row lmset-row-stack">
+            <div className="lmset-row-text">
+              <h3 className="lmset-row-title">{t(language, 'settings2', 'backupTitle')}</h3>
+              <p className={`lmset-desc ${classes.textMuted}`}>{t(language, 'settings2', 'backupDesc')}</p>
+            </div>
+            <code className={`lmset-folder ${classes.logBg}`}>{DATA_FOLDER}</code>
+          </div>
+        </section>
+      </div>
+
+      <StockKeyPanel bridge={props.bridge} classes={classes} language={language} />
+
+      <section className={`lmset-panel ${classes.card}`} aria-labelledby={id('sources')}>
+        <h2 id={id('sources')} className="lmset-panel-title">{t(language, 'data', 'sourcesTitle')}</h2>
+        <ul className="lmset-notes">
+          <li>{t(language, 'data', 'sourcesUs')}</li>
+          <li>{t(language, 'data', 'sourcesCrypto')}</li>
+          <li>{t(language, 'data', 'sourcesFx')}</li>
+          <li>{t(language, 'data', 'sourcesNote')}</li>
+          <li>{t(language, 'data', 'sourcesCharts')}</li>
+          <li>{t(language, 'data', 'sourcesNews')}</li>
+        </ul>
+        <p className={`lmset-small ${classes.textMuted}`}>{t(language, 'settings2', 'aboutDesc', version || '—')}</p>
+      </section>
+
+      <FieldsPanel
+        holdings={list?.holdings ?? []}
+        quotes={props.quotes}
+        priceHistory={props.priceHistory}
+        bridge={props.bridge}
+        storage={props.storage}
+        classes={classes}
+        language={language}
+      />
+
+      <AboutPanel
+        version={version}
+        classes={classes}
+        language={language}
+        onWebsite={props.onOpenLink ? () => props.onOpenLink?.('website') : undefined}
+        onEmail={props.onOpenLink ? () => props.onOpenLink?.('email') : undefined}
+      />
+    </div>
+  );
+}
