@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { themeClasses } from '../src/foundation/themes.js';
+import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
 
@@ -22,7 +24,8 @@ async function accessibilityProblems(): Promise<string[]> {
 }
 
 const main = () => page.getByRole('main');
-const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
+// a tab's name carries the count of enabled alarms after it
+const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${name}( \\d+)?$`) });
 const listRow = (name: string) => page.getByRole('region', { name: /Watchlists|İzleme listeleri/ }).getByRole('button', { name: new RegExp(`^${name} \\d+$`) });
 const holdingRow = (symbol: string) => main().getByRole('row').filter({ has: page.getByText(symbol, { exact: true }) });
 const statusText = (text: string) => page.getByRole('status').filter({ hasText: text });
@@ -55,6 +58,7 @@ beforeAll(async () => {
   app = await startAppUnderTest({ seed: 7 });
   [page] = await app.pagesOpened(1);
   await page.setViewportSize({ width: 1440, height: 900 });
+  page.setDefaultTimeout(8000);
   // the local host draws no title bar of its own, so the main window's colours are recorded here
   const window = app.host.windows().find((entry) => entry.kind === 'main')!;
   window.setTitleBarColours = (color: string, symbolColor: string) => { titleBarCalls.push({ color, symbolColor }); };
@@ -71,7 +75,7 @@ describe('first start', () => {
     const welcome = page.getByRole('dialog', { name: 'Welcome to Lumenor' });
     await visible(welcome);
     expect(await textOf(welcome)).toContain('Lumenor only watches. It never places orders or connects to a broker.');
-    expect(await welcome.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => welcome.evaluate((box) => box.contains(document.activeElement))).toBe(true);
     expect(await accessibilityProblems()).toEqual([]);
     await welcome.getByRole('button', { name: 'Explore first' }).click();
     await gone(welcome);
@@ -85,7 +89,7 @@ describe('making a list', () => {
     const dialog = page.getByRole('dialog', { name: 'Create list' });
     await visible(dialog);
     const field = dialog.getByLabel('Name of the new list:');
-    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await accessibilityProblems()).toEqual([]);
 
     await dialog.getByRole('button', { name: 'OK' }).click();
@@ -130,7 +134,8 @@ describe('adding symbols', () => {
     await page.keyboard.press('Control+k');
     const editor = page.getByRole('dialog', { name: 'Add symbol' });
     await visible(editor);
-    expect(await editor.getByRole('combobox').evaluate((input) => input === document.activeElement)).toBe(true);
+    // the picker takes the focus a moment after it appears
+    await expect.poll(() => editor.getByRole('combobox').evaluate((input) => input === document.activeElement)).toBe(true);
     await editor.getByRole('combobox').fill('btc');
     await visible(editor.getByRole('option', { name: /^BTC-USD Bitcoin/ }));
     // the editor with the picker's list open
@@ -153,11 +158,11 @@ describe('adding symbols', () => {
     await visible(editor);
     await searchAndPick('aapl', /^AAPL Apple/);
     await visible(editor.getByRole('button', { name: 'Use current price ($200.00)' }));
-    await editor.getByLabel('Quantity').fill('10');
-    await editor.getByLabel('Purchase price (USD)').fill('150');
+    await editor.getByRole('textbox', { name: 'Quantity' }).fill('10');
+    await editor.getByRole('textbox', { name: 'Purchase price (USD)' }).fill('150');
     await visible(editor.getByText(/Total cost\s+\$1,500\.00/));
     await visible(editor.getByText(/P\/L\s+\+\$500\.00\s+\(\+33\.3%\)/));
-    await editor.getByLabel('Stop loss (USD)').fill('120');
+    await editor.getByRole('textbox', { name: 'Stop loss (USD)' }).fill('120');
     await visible(editor.getByText(/-20\.0% from purchase · -\$300\.00/));
     await editor.getByRole('button', { name: 'Save' }).click();
     await gone(editor);
@@ -168,10 +173,12 @@ describe('adding symbols', () => {
     expect(await textOf(row)).toContain('+$500.00');
     expect(await textOf(main().getByRole('heading', { level: 2, name: /symbols$/ }))).toBe('2 symbols');
     await visible(main().getByText('Portfolio Value'));
+    expect(await accessibilityProblems()).toEqual([]);
 
     await sidebarTab('Alerts').click();
-    const rules = main().getByRole('region', { name: /Configured Alerts/ }).or(main().locator('section', { hasText: 'Configured Alerts' })).first();
-    await expect.poll(() => textOf(rules)).toMatch(/AAPL\s*Stop Loss\s*\$120\.00/);
+    const rule = main().getByRole('region', { name: 'Configured Alerts' }).getByRole('listitem').filter({ hasText: 'Stop Loss' });
+    await visible(rule);
+    expect(await textOf(rule)).toMatch(/^AAPL Stop Loss \$120\.00 One-off · .* Active ✕$/);
     await sidebarTab('Overview').click();
   });
 
@@ -210,8 +217,9 @@ describe('an alarm from making to history', () => {
     expect(await accessibilityProblems()).toEqual([]);
     await form.getByRole('button', { name: '+ Add New Alert' }).click();
     await expect.poll(() => threshold.inputValue()).toBe('');
-    await visible(form.getByText(/Price Above \(>=\)/).filter({ hasNot: page.getByRole('button') }).first());
-    await visible(form.getByText('$210.00'));
+    const rule = main().getByRole('region', { name: 'Configured Alerts' }).getByRole('listitem').filter({ hasText: 'Price Above' });
+    await visible(rule);
+    expect(await textOf(rule)).toMatch(/^AAPL Price Above \(>=\) \$210\.00 One-off · .* Active ✕$/);
     expect(await textOf(page.getByRole('navigation').getByRole('button', { name: /^Alerts/ }))).toBe('Alerts 2');
     expect(app.notices.filter((notice) => notice.title === 'Lumenor · AAPL')).toEqual([]);
 
@@ -243,5 +251,184 @@ describe('export of a list', () => {
         { Sembol: 'AAPL', Ad: expect.stringMatching(/Apple/), Tur: 'stocks', Adet: 10, Maliyet: 150, Tarih: '', Not: '' },
       ],
     });
+  });
+});
+
+/** Every English dictionary text (or its fixed pieces around placeholders) that Turkish says differently. */
+function englishOnlyTexts(): string[] {
+  const texts: string[] = [];
+  const walk = (english: unknown, turkish: unknown) => {
+    if (typeof english === 'string') {
+      if (english === turkish) return;
+      for (const piece of english.split(/\{\d\}/)) if (piece.trim().length >= 8 && /[a-z]{3}/.test(piece)) texts.push(piece.trim());
+      return;
+    }
+    if (english && typeof english === 'object') {
+      for (const [key, value] of Object.entries(english)) walk(value, (turkish as Record<string, unknown> | undefined)?.[key]);
+    }
+  };
+  walk(en, tr);
+  // names that Turkish texts keep as they are, such as "Coinbase Exchange", are no English left behind
+  const turkish = JSON.stringify(tr);
+  return texts.filter((text) => !turkish.includes(text));
+}
+
+/** English dictionary texts on the page; the lists' own names are the user's data, not texts of the window. */
+async function englishShown(): Promise<string[]> {
+  // the text as written, before any upper-casing by the styles
+  let shown = (await page.locator('body').textContent()) ?? '';
+  for (const name of ['My Watchlist', 'Tech Picks']) shown = shown.split(name).join('');
+  return englishOnlyTexts().filter((text) => shown.includes(text));
+}
+
+async function chooseLanguage(code: 'en' | 'tr'): Promise<void> {
+  await sidebarTab(code === 'tr' ? en.tabs.settings : tr.tabs.settings).click();
+  await page.getByLabel(code === 'tr' ? en.settings.langTitle : tr.settings.langTitle).selectOption(code);
+  await visible(main().getByRole('heading', { level: 1, name: code === 'tr' ? tr.tabs.settings : en.tabs.settings }));
+}
+
+describe('the window in Turkish', () => {
+  it('shows the same screens in Turkish with Turkish notation, and nothing English', async () => {
+    // a message told in English before the switch has gone by then
+    await gone(statusText('Saved to'));
+    await chooseLanguage('tr');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+
+    await sidebarTab(tr.tabs.overview).click();
+    expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe(`Tech Picks ${tr.tabs.overview}`);
+    const row = holdingRow('AAPL');
+    await visible(row);
+    // the price, value and profit of the position, and the day's change with the percent sign first
+    expect(await textOf(row)).toMatch(/\$220,00 .*[+-]%\d+,\d\d .*\$2\.200,00 \+\$700,00/);
+    expect(await textOf(holdingRow('BTC-USD'))).toContain('$51.000,00');
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+
+    await sidebarTab(tr.tabs.realtime).click();
+    await visible(main().getByRole('article', { name: 'AAPL' }));
+    expect(await textOf(main().getByRole('article', { name: 'AAPL' }))).toMatch(/10 @ \$150,00.*\$2\.200,00 · \+\$700,00/);
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+
+    await sidebarTab(tr.tabs.alerts).click();
+    const rule = main().getByRole('region', { name: tr.alerts.activeList }).getByRole('listitem').filter({ hasText: tr.alerts.types.above });
+    expect(await textOf(rule)).toContain('$210,00');
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+
+    await sidebarTab(tr.tabs.history).click();
+    const event = main().getByRole('row').filter({ hasText: 'AAPL' });
+    expect(await textOf(event)).toMatch(new RegExp(`\\$210,00 \\$220,00 ${tr.history.states.shown}$`));
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+  });
+
+  it('shows its dialogs in Turkish: welcome again, list name, holding editor with the picker open', async () => {
+    await sidebarTab(tr.tabs.settings).click();
+    await main().getByRole('button', { name: tr.settings2.welcomeButton }).click();
+    const welcome = page.getByRole('dialog', { name: tr.onboarding.title });
+    await visible(welcome);
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+    // Escape counts as "Explore first"
+    await page.keyboard.press('Escape');
+    await gone(welcome);
+
+    await page.getByRole('region', { name: tr.shell.lists }).getByRole('button', { name: tr.shell.newList }).first().click();
+    const listDialog = page.getByRole('dialog', { name: tr.legacy.YeniProfilBaslik });
+    await listDialog.getByRole('button', { name: tr.legacy.Tamam }).click();
+    await visible(listDialog.getByText(tr.legacy.HataAdBos));
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await gone(listDialog);
+
+    await page.keyboard.press('Control+k');
+    const editor = page.getByRole('dialog', { name: tr.legacy.DlgEkle });
+    await editor.getByRole('combobox').fill('eth');
+    await visible(editor.getByRole('option', { name: /^ETH-USD/ }));
+    expect(await englishShown()).toEqual([]);
+    expect(await accessibilityProblems()).toEqual([]);
+    // the first Escape clears the search, the second closes the editor
+    await page.keyboard.press('Escape');
+    expect(await editor.getByRole('combobox').inputValue()).toBe('');
+    await visible(editor);
+    await page.keyboard.press('Escape');
+    await gone(editor);
+  });
+
+  it('comes back to English with English notation', async () => {
+    await chooseLanguage('en');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await sidebarTab('Overview').click();
+    expect(await textOf(holdingRow('AAPL'))).toMatch(/\$220\.00 .*[+-]\d+\.\d\d% .*\$2,200\.00 \+\$700\.00/);
+    // the check of the Turkish screens finds English texts where they belong
+    expect(await englishShown()).toEqual(expect.arrayContaining(['Portfolio Value', 'Refresh data', 'Watch only · never trades']));
+  });
+});
+
+describe('theme', () => {
+  it('puts a chosen theme on the page and the window title bar', async () => {
+    await sidebarTab('Settings').click();
+    await page.getByLabel('Theme Selection').selectOption('light');
+    await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');
+    await expect.poll(() => titleBarCalls.at(-1)).toEqual(themeClasses('light').titleBar);
+    expect(await accessibilityProblems()).toEqual([]);
+    await page.getByLabel('Theme Selection').selectOption('dark');
+    await expect.poll(() => titleBarCalls.at(-1)).toEqual(themeClasses('dark').titleBar);
+    expect(await page.getByRole('status').filter({ has: page.locator('[data-tone="error"]') }).count()).toBe(0);
+  });
+});
+
+describe('import of a list file', () => {
+  it('imports the exported list through Settings and opens it', async () => {
+    // the original gets another name, so the imported copy is told apart
+    await page.getByRole('region', { name: 'Watchlists' }).getByRole('button', { name: 'Rename list' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename list' });
+    await dialog.getByLabel('New name for the list:').fill('Core');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await visible(listRow('Core'));
+
+    app.dialogs.open = join(files, 'Tech Picks.json');
+    await sidebarTab('Settings').click();
+    await main().getByRole('button', { name: 'Choose file' }).click();
+    await visible(statusText('List imported with 2 symbol(s) and opened.'));
+    expect(await listRow('Tech Picks').getAttribute('aria-current')).toBe('true');
+
+    await sidebarTab('Settings').click();
+    await main().getByRole('button', { name: 'Choose file' }).click();
+    await visible(statusText('This list is already in Lumenor.'));
+
+    await sidebarTab('Overview').click();
+    expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe('Tech Picks Overview');
+    await visible(holdingRow('AAPL'));
+    expect(await textOf(holdingRow('AAPL'))).toContain('$2,200.00');
+    expect(await textOf(holdingRow('BTC-USD'))).toContain('Watching');
+  });
+});
+
+describe('deleting lists', () => {
+  it('deletes after the confirmation, opens the first list and keeps the last one', async () => {
+    const confirm = page.getByRole('alertdialog');
+    await main().getByRole('button', { name: 'Delete list' }).click();
+    expect(await textOf(confirm)).toBe('Delete list "Tech Picks" and its 2 stocks? This cannot be undone. Cancel OK');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await gone(confirm);
+    await visible(listRow('Tech Picks'));
+
+    await main().getByRole('button', { name: 'Delete list' }).click();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await gone(listRow('Tech Picks'));
+    expect(await listRow('My Watchlist').getAttribute('aria-current')).toBe('true');
+
+    await listRow('Core').click();
+    await main().getByRole('button', { name: 'Delete list' }).click();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await gone(listRow('Core'));
+
+    await main().getByRole('button', { name: 'Delete list' }).click();
+    await visible(statusText('The last list cannot be deleted.'));
+    expect(await confirm.count()).toBe(0);
+    await visible(listRow('My Watchlist'));
   });
 });

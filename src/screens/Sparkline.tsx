@@ -1,5 +1,5 @@
 // A small line of recent prices with a soft fill under it.
-import type { CSSProperties, ReactElement } from 'react';
+import { useMemo, type CSSProperties, type ReactElement } from 'react';
 
 export const SPARK_UP_COLOUR = '#34d399';
 export const SPARK_DOWN_COLOUR = '#fb7185';
@@ -31,7 +31,8 @@ function round(value: number): number {
 }
 
 export function Sparkline({ values, up, width = '100%', height = 40, label }: SparklineProps): ReactElement | null {
-  const points = sparklinePoints(values.filter((value) => Number.isFinite(value)));
+  // a series outlives many quote updates; its points are worked out again only when it changes
+  const points = useMemo(() => sparklinePoints(values.filter((value) => Number.isFinite(value))), [values]);
   if (!points) return null;
   const colour = up ? SPARK_UP_COLOUR : SPARK_DOWN_COLOUR;
   const style: CSSProperties = { display: 'block', width, height };

@@ -99,12 +99,21 @@ export function fieldValue(field: DataField, holding: FieldHolding, quote: Quote
   }
 }
 
+// toLocaleDateString builds a new formatter on every call, far too slow for every card of every quote update
+const rateDayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** A rate's date as day and short month; taken at noon UTC so no time zone moves it to another day. */
 function rateDay(date: string | undefined, lang: Lang): string {
   if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return '';
   const moment = new Date(`${date}T12:00:00Z`);
   if (Number.isNaN(moment.getTime())) return '';
-  return moment.toLocaleDateString(localeFor(lang), { day: 'numeric', month: 'short', timeZone: 'UTC' });
+  const locale = localeFor(lang);
+  let format = rateDayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: 'UTC' });
+    rateDayFormats.set(locale, format);
+  }
+  return format.format(moment);
 }
 
 export function delayLabel(quote: Quote | null | undefined, lang: Lang): string {

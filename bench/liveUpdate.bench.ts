@@ -1,0 +1,149 @@
+// Time from one pushed quote update (150 changed prices) to the next drawn frame of the main window,
+// on the Overview table and on the live list, through the real app on the sample market.
+import type { Page } from 'playwright-core';
+import { ensureBundle } from '../scripts/bundle.js';
+import { CRYPTO_PRODUCTS, cryptoCurrency, ECB_CURRENCIES, US_INSTRUMENTS } from '../sample-market/universe.js';
+import { startAppUnderTest } from '../test/harness.js';
+import { median } from './stats.js';
+
+const HOLDINGS = 150;
+const ROUNDS = 20;
+const TARGET_MS = 16;
+
+interface Instrument { symbol: string; name: string; assetType: string; price: number }
+
+function instruments(): Instrument[] {
+  const us = US_INSTRUMENTS.filter((entry) => entry.assetClass !== 'index')
+    .map((entry) => ({ symbol: entry.symbol, name: entry.companyName, assetType: entry.assetClass, price: entry.price }));
+  const coins = CRYPTO_PRODUCTS
+    .filter((product) => product.quote === 'USD' && product.status === 'online' && !product.tradingDisabled && (cryptoCurrency(product.base)?.usd ?? 0) >= 1)
+    .map((product) => ({ symbol: `CRYPTO:${product.id}`, name: cryptoCurrency(product.base)!.name, assetType: 'crypto', price: cryptoCurrency(product.base)!.usd }));
+  const pairs = ECB_CURRENCIES.filter((currency) => !['EUR', 'BGN'].includes(currency.code))
+    .map((currency) => ({ symbol: `FX:EUR${currency.code}`, name: `Euro / ${currency.name}`, assetType: 'fx', price: currency.perEuro }));
+  const chosen = [...coins.slice(0, 20), ...pairs.slice(0, 10), ...us].slice(0, HOLDINGS);
+  if (chosen.length < HOLDINGS) throw new Error(`The sample market lists only ${chosen.length} instruments`);
+  return chosen;
+}
+
+function stateWith(list: Instrument[]): unknown {
+  const at = new Date().toISOString();
+  return {
+    profiles: [{
+      id: 'prof-bench',
+      name: 'Bench',
+      createdAt: at,
+      updatedAt: at,
+      // half positions, half watch-only, as a real list mixes them
+      holdings: list.map((entry, index) => ({
+        id: `h-${entry.symbol}-${index}`,
+        symbol: entry.symbol,
+        name: entry.name,
+        assetType: entry.assetType,
+        quantity: index % 2 === 0 ? 10 : 0,
+        purchasePrice: index % 2 === 0 ? entry.price : 0,
+        purchaseDate: null,
+        note: null,
+      })),
+    }],
+    activeProfileId: 'prof-bench',
+    settings: { onboardingDone: true, language: 'en' },
+    dashboard: { symbols: [] },
+  };
+}
+
+// Runs before the page's own code: notes when each push of the quote update arrives on the bridge's socket.
+const MARK_PUSHES = `(() => {
+  const Native = window.WebSocket;
+  window.__pushes = [];
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.startsWith('{"push":"market:updated"')) {
+          for (const waiter of window.__pushes.splice(0)) waiter(performance.now());
+        }
+      });
+    }
+  };
+})();`;
+
+/**
+ * Arms the page for the next push, then has the main process poll. Resolves with the time from the
+ * push's arrival to the first frame drawn after React has written the new prices into `selector`.
+ */
+async function oneUpdate(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (target) => {
+    const root = document.querySelector(target);
+    if (!root) throw new Error(`Nothing on the page matches ${target}`);
+    const host = window as unknown as { __pushes: ((at: number) => void)[]; lm: { refreshNow(): Promise<unknown> } };
+    const arrived = new Promise<number>((resolve) => { host.__pushes.push(resolve); });
+    const drawn = arrived.then((start) => new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        // the commit is done; the frame after it is drawn once its animation-frame callbacks have run
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(root, { subtree: true, childList: true, characterData: true });
+    }));
+    await host.lm.refreshNow();
+    // a push that changed nothing (the regular poll took the new prices first) draws nothing
+    return Promise.race([drawn, new Promise<number>((resolve) => { setTimeout(() => resolve(Number.NaN), 5000); })]);
+  }, selector);
+}
+
+async function measure(page: Page, movePrices: () => void, selector: string): Promise<number[]> {
+  const times: number[] = [];
+  // two warm-up rounds let the screen settle (sparkline loads, first flashes)
+  for (let round = -2; round < ROUNDS; round++) {
+    movePrices();
+    const elapsed = await oneUpdate(page, selector);
+    if (Number.isNaN(elapsed)) {
+      round--;
+      continue;
+    }
+    if (round >= 0) times.push(elapsed);
+    // let the price flash of this round end, so each round starts from a quiet screen
+    await page.waitForTimeout(1300);
+  }
+  return times;
+}
+
+export async function run(): Promise<void> {
+  await ensureBundle(() => {});
+  const list = instruments();
+  const app = await startAppUnderTest({ state: stateWith(list) });
+  try {
+    const [page] = await app.pagesOpened(1);
+    await page.addInitScript(MARK_PUSHES);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { lm?: unknown }).lm === 'object');
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.getByRole('table').first().waitFor();
+
+    let step = 0;
+    const movePrices = () => {
+      step++;
+      // every price moves each round, up and down in turn, so all 150 quotes change
+      const factor = step % 2 === 0 ? 1.01 : 0.99;
+      for (const entry of list) app.market.setPrice(entry.symbol, Math.round(entry.price * factor * (1 + step / 1000) * 100) / 100);
+    };
+
+    const overview = await measure(page, movePrices, 'main table tbody');
+    await page.getByRole('navigation').getByRole('button', { name: 'Realtime' }).click();
+    await page.getByRole('article').first().waitFor();
+    const live = await measure(page, movePrices, '.lmo-card-grid');
+
+    const show = (name: string, times: number[]) => console.log(
+      `${name}: push of ${HOLDINGS} changed quotes to next drawn frame, median ${median(times).toFixed(1)} ms of ${times.length} `
+      + `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); target at most ${TARGET_MS} ms`,
+    );
+    show('overview table', overview);
+    show('live list', live);
+  } finally {
+    await app.close();
+  }
+}
