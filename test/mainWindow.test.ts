@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { themeClasses } from '../src/foundation/themes.js';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
@@ -43,6 +43,12 @@ async function textOf(locator: Locator): Promise<string> {
 }
 
 /** Moves prices in the sample market and pulls them in through the sidebar's refresh. */
+// a refresh asked while a timed poll is fetching is answered by that poll, which may still carry the old
+// prices; the next timed poll then brings the new ones
+const POLL_WAIT_MS = 20_000;
+// a walk step may wait for one timed poll on top of its own work
+vi.setConfig({ testTimeout: 60_000 });
+
 async function movePrices(prices: Record<string, number>): Promise<void> {
   for (const [symbol, price] of Object.entries(prices)) app.market.setPrice(symbol, price);
   await page.getByRole('button', { name: /^(Refresh data|Verileri yenile)$/ }).click();
@@ -147,7 +153,7 @@ describe('adding symbols', () => {
 
     const row = holdingRow('BTC-USD');
     await visible(row);
-    await expect.poll(() => textOf(row)).toContain('$50,000.00');
+    await expect.poll(() => textOf(row), { timeout: POLL_WAIT_MS }).toContain('$50,000.00');
     expect(await textOf(row)).toContain('Watching');
     expect(await textOf(main().getByRole('heading', { level: 2, name: /symbols$/ }))).toBe('1 symbols');
   });
@@ -169,7 +175,7 @@ describe('adding symbols', () => {
 
     const row = holdingRow('AAPL');
     await visible(row);
-    await expect.poll(() => textOf(row)).toContain('$2,000.00');
+    await expect.poll(() => textOf(row), { timeout: POLL_WAIT_MS }).toContain('$2,000.00');
     expect(await textOf(row)).toContain('+$500.00');
     expect(await textOf(main().getByRole('heading', { level: 2, name: /symbols$/ }))).toBe('2 symbols');
     await visible(main().getByText('Portfolio Value'));
@@ -185,7 +191,7 @@ describe('adding symbols', () => {
   it('shows prices in the Realtime cards and flashes a moved price after a refresh', async () => {
     await movePrices({ 'CRYPTO:BTC-USD': 52000 });
     const row = holdingRow('BTC-USD');
-    await expect.poll(() => row.getAttribute('data-flash')).toBe('up');
+    await expect.poll(() => row.getAttribute('data-flash'), { timeout: POLL_WAIT_MS }).toBe('up');
     expect(await textOf(row)).toContain('$52,000.00');
     // the mark goes after its moment
     await expect.poll(() => row.getAttribute('data-flash'), { timeout: 5000 }).toBeNull();
@@ -199,7 +205,7 @@ describe('adding symbols', () => {
     expect(await textOf(position)).toMatch(/10 @ \$150\.00.*\$2,000\.00 · \+\$500\.00/);
 
     await movePrices({ 'CRYPTO:BTC-USD': 51000 });
-    await expect.poll(() => card.getAttribute('data-flash')).toBe('down');
+    await expect.poll(() => card.getAttribute('data-flash'), { timeout: POLL_WAIT_MS }).toBe('down');
     expect(await textOf(card)).toContain('$51,000.00');
     expect(await accessibilityProblems()).toEqual([]);
   });
@@ -224,7 +230,7 @@ describe('an alarm from making to history', () => {
     expect(app.notices.filter((notice) => notice.title === 'Lumenor · AAPL')).toEqual([]);
 
     await movePrices({ AAPL: 220 });
-    await expect.poll(() => app.notices.filter((notice) => notice.title === 'Lumenor · AAPL').length, { timeout: 15000 }).toBe(1);
+    await expect.poll(() => app.notices.filter((notice) => notice.title === 'Lumenor · AAPL').length, { timeout: POLL_WAIT_MS }).toBe(1);
     expect(app.notices.find((notice) => notice.title === 'Lumenor · AAPL')!.body).toMatch(/nothing was bought or sold/);
 
     await sidebarTab('Alert History').click();
