@@ -1,13 +1,20 @@
 // The Realtime tab: one card per holding of the open list.
-import type { ReactElement } from 'react';
+import { useMemo, useRef, type ReactElement } from 'react';
+import type { ClassSet } from '../foundation/themes';
+import type { Holding, Quote } from '../foundation/types';
 import { Icon } from '../foundation/icons';
 import { t } from '../i18n';
-import type { LiveListProps } from './contracts';
+import type { Flash, Language, LiveListProps } from './contracts';
 import { quoteFor } from './overviewRules';
+import { sameFields, useSightDeferred } from './sightDeferred';
 import { SymbolCard } from './SymbolCard';
 import './lists.css';
 
-export function LiveList({ list, quotes, sparklines, flashes, classes, language: lang, onAddSymbol, onEditHolding, onRemoveHolding }: LiveListProps): ReactElement {
+export function LiveList(props: LiveListProps): ReactElement {
+  const { list, quotes, sparklines, flashes, classes, language: lang, onAddSymbol } = props;
+  // cards call the shell's latest callbacks, even when drawn a while ago
+  const live = useRef(props);
+  live.current = props;
   const holdings = list?.holdings ?? [];
   if (holdings.length === 0) {
     return (
@@ -22,24 +29,49 @@ export function LiveList({ list, quotes, sparklines, flashes, classes, language:
   }
   return (
     <div className="lmo-card-grid">
-      {holdings.map((holding) => {
-        const quote = quoteFor(quotes, holding.symbol);
-        return (
-          <SymbolCard
-            key={holding.id}
-            symbol={holding.symbol}
-            name={holding.name || quote?.name || ''}
-            quote={quote}
-            series={sparklines[holding.symbol]}
-            flash={flashes[holding.symbol]}
-            holding={holding}
-            classes={classes}
-            language={lang}
-            onEdit={() => onEditHolding(holding)}
-            onRemove={() => onRemoveHolding(holding)}
-          />
-        );
-      })}
+      {holdings.map((holding) => (
+        <LiveCard
+          key={holding.id}
+          holding={holding}
+          quote={quoteFor(quotes, holding.symbol)}
+          series={sparklines[holding.symbol]}
+          flash={flashes[holding.symbol]}
+          classes={classes}
+          lang={lang}
+          live={live}
+        />
+      ))}
     </div>
   );
+}
+
+interface CardValues {
+  holding: Holding;
+  quote: Quote | undefined;
+  series: readonly number[] | undefined;
+  flash: Flash | undefined;
+  classes: ClassSet;
+  lang: Language;
+}
+
+function LiveCard({ live, ...latest }: CardValues & { live: { current: LiveListProps } }): ReactElement {
+  const sight = useSightDeferred<CardValues>(latest, sameFields);
+  return useMemo(() => {
+    const { holding, quote, series, flash, classes, lang } = sight.values;
+    return (
+      <SymbolCard
+        cardRef={sight.ref}
+        symbol={holding.symbol}
+        name={holding.name || quote?.name || ''}
+        quote={quote}
+        series={series}
+        flash={flash}
+        holding={holding}
+        classes={classes}
+        language={lang}
+        onEdit={() => live.current.onEditHolding(holding)}
+        onRemove={() => live.current.onRemoveHolding(holding)}
+      />
+    );
+  }, [sight.values, sight.ref, live]);
 }

@@ -1,5 +1,5 @@
 // The Overview tab: summary cards, the holdings table or the empty-list invitation, and the side panels.
-import type { ReactElement } from 'react';
+import { useMemo, useRef, type ReactElement } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import {
   currencyOf, formatMoney, formatMoneySigned, formatPercent, marketOf, POPULAR_SYMBOLS, symbolLabel,
@@ -15,6 +15,7 @@ import {
   abbreviation, allocationGroups, assetClassFor, dayTone, marketRows, plainQuantity, quoteFor, shownSymbol, summaryCards, wholePercent,
 } from './overviewRules';
 import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
+import { sameFields, useSightDeferred } from './sightDeferred';
 import { Sparkline } from './Sparkline';
 import './lists.css';
 
@@ -190,7 +191,34 @@ function HoldingRow({ holding, quote, series, flash, props }: {
   flash: Flash | undefined;
   props: OverviewTabProps;
 }) {
-  const { classes, language: lang } = props;
+  // actions always reach the shell's latest callbacks, even from a row drawn a while ago
+  const live = useRef(props);
+  live.current = props;
+  const sight = useSightDeferred({
+    holding, quote, series, flash,
+    classes: props.classes,
+    lang: props.language,
+    whatIf: Boolean(props.onOpenWhatIf),
+    company: Boolean(props.onOpenCompany),
+    chart: Boolean(props.onOpenChart),
+  }, sameFields);
+  return useMemo(() => <HoldingRowContent values={sight.values} rowRef={sight.ref} live={live} />, [sight.values, sight.ref]);
+}
+
+interface RowValues {
+  holding: Holding;
+  quote: Quote | undefined;
+  series: SparklineMap[string] | undefined;
+  flash: Flash | undefined;
+  classes: OverviewTabProps['classes'];
+  lang: OverviewTabProps['language'];
+  whatIf: boolean;
+  company: boolean;
+  chart: boolean;
+}
+
+function HoldingRowContent({ values, rowRef, live }: { values: RowValues; rowRef(element: Element | null): void; live: { current: OverviewTabProps } }) {
+  const { holding, quote, series, flash, classes, lang } = values;
   const shown = shownSymbol(holding.symbol, quote);
   const market = marketOf(holding.symbol);
   const currency = quote?.currency || currencyOf(holding.symbol);
@@ -199,28 +227,25 @@ function HoldingRow({ holding, quote, series, flash, props }: {
   const change = quote && finite(quote.change) ? quote.change : null;
 
   const actions: { key: string; title: string; icon: string; danger?: boolean; run(): void }[] = [];
-  if (props.onOpenWhatIf) {
-    const open = props.onOpenWhatIf;
-    actions.push({ key: 'whatIf', title: t(lang, 'whatIf', 'title'), icon: 'calc', run: () => open(holding) });
+  if (values.whatIf) {
+    actions.push({ key: 'whatIf', title: t(lang, 'whatIf', 'title'), icon: 'calc', run: () => live.current.onOpenWhatIf?.(holding) });
   }
-  if (props.onOpenCompany && market === 'us') {
-    const open = props.onOpenCompany;
+  if (values.company && market === 'us') {
     actions.push({
       key: 'company',
       title: t(lang, 'company', 'open'),
       icon: 'info',
-      run: () => open({ symbol: holding.symbol, name: holding.name, assetClass: holding.assetType }),
+      run: () => live.current.onOpenCompany?.({ symbol: holding.symbol, name: holding.name, assetClass: holding.assetType }),
     });
   }
-  if (props.onOpenChart) {
-    const open = props.onOpenChart;
-    actions.push({ key: 'chart', title: t(lang, 'chart', 'open'), icon: 'chart', run: () => open(holding.symbol) });
+  if (values.chart) {
+    actions.push({ key: 'chart', title: t(lang, 'chart', 'open'), icon: 'chart', run: () => live.current.onOpenChart?.(holding.symbol) });
   }
-  actions.push({ key: 'edit', title: t(lang, 'holding', 'edit'), icon: 'edit', run: () => props.onEditHolding(holding) });
-  actions.push({ key: 'remove', title: t(lang, 'holding', 'remove'), icon: 'trash', danger: true, run: () => props.onRemoveHolding(holding) });
+  actions.push({ key: 'edit', title: t(lang, 'holding', 'edit'), icon: 'edit', run: () => live.current.onEditHolding(holding) });
+  actions.push({ key: 'remove', title: t(lang, 'holding', 'remove'), icon: 'trash', danger: true, run: () => live.current.onRemoveHolding(holding) });
 
   return (
-    <tr className={`lmo-row ${flashClass(flash)}`} data-flash={flash}>
+    <tr ref={rowRef} className={`lmo-row ${flashClass(flash)}`} data-flash={flash}>
       <td>
         <div className="lmo-symbol-cell">
           <span className={`lmo-tile ${classes.iconBg}`} aria-hidden="true">{abbreviation(shown)}</span>

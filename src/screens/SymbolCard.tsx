@@ -23,6 +23,8 @@ export interface SymbolCardProps {
   language: Language;
   onEdit(): void;
   onRemove(): void;
+  /** Receives the card's element (the live list watches whether it is in sight). */
+  cardRef?(element: Element | null): void;
 }
 
 function finite(value: unknown): value is number {
@@ -54,6 +56,7 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
 
   return (
     <article
+      ref={props.cardRef}
       className={`lmo-card ${classes.card} ${flash === 'up' ? 'lmo-card-flash-up' : flash === 'down' ? 'lmo-card-flash-down' : ''}`}
       data-flash={flash}
       aria-label={shown}

@@ -1,0 +1,88 @@
+// Rows and cards out of sight take new values in idle time, a few at a time, so a poll that moves every price
+// of a long list never holds up the frame; what is in sight (or near it) takes them at once.
+import { useEffect, useReducer, useRef, useState } from 'react';
+
+const BATCH = 12;
+const queue = new Set<() => void>();
+let scheduled = false;
+
+type IdleWindow = Window & { requestIdleCallback?: (callback: (deadline: { timeRemaining(): number }) => void, options?: { timeout: number }) => number };
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  const idle = typeof window !== 'undefined' ? (window as IdleWindow).requestIdleCallback : undefined;
+  const run = (deadline?: { timeRemaining(): number }) => {
+    scheduled = false;
+    let done = 0;
+    for (const update of queue) {
+      queue.delete(update);
+      update();
+      if (++done >= BATCH || (deadline && deadline.timeRemaining() < 2)) break;
+    }
+    if (queue.size > 0) schedule();
+  };
+  // the time-out keeps a busy page from starving the rows out of sight for long
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 16);
+}
+
+/** Runs the update when the page is idle; the returned function withdraws it. */
+export function whenIdle(update: () => void): () => void {
+  queue.add(update);
+  schedule();
+  return () => { queue.delete(update); };
+}
+
+export interface SightDeferred<T> {
+  /** Attach to the element whose visibility decides. */
+  ref(element: Element | null): void;
+  /** The values to draw: the latest while in sight, else the last drawn until idle time brings the latest. */
+  values: T;
+}
+
+/**
+ * `same` says when two value sets draw the same; the result's `values` keeps its identity until they differ,
+ * so a caller can memoise what it draws on it.
+ */
+export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): SightDeferred<T> {
+  const [element, setElement] = useState<Element | null>(null);
+  const visible = useRef(true);
+  const shown = useRef(latest);
+  const newest = useRef(latest);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  newest.current = latest;
+  if (visible.current && !same(shown.current, latest)) shown.current = latest;
+  const stale = !same(shown.current, latest);
+
+  useEffect(() => {
+    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      const inSight = entries[entries.length - 1].isIntersecting;
+      visible.current = inSight;
+      if (inSight && !same(shown.current, newest.current)) redraw();
+    }, { rootMargin: '300px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+    // `same` is a pure comparison; a new function of the same rule changes nothing
+  }, [element]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!stale) return undefined;
+    return whenIdle(() => {
+      shown.current = newest.current;
+      redraw();
+    });
+  });
+
+  return { ref: setElement, values: shown.current };
+}
+
+/** Shallow equality of two records' own values. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
