@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
 import { AppShell } from './AppShell';
 import { withoutEllipsis } from './shellRules';
-import { createShellBridge, holding, memoryStorage, profile, settle } from './shellTestBridge';
+import { createShellBridge, holding, memoryStorage, profile, settle, useShellTestSetup } from './shellTestBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
@@ -24,15 +24,7 @@ async function press(element: Element, fire: (target: Element) => void = (target
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useShellTestSetup();
 
 describe('list-name dialog', () => {
   const lists = () => [profile('p1', 'Tech', [holding('AAPL')]), profile('p2', 'Coins')];

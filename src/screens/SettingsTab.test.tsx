@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RATE_SYMBOLS } from '../foundation/displayCurrency';
 import { themeClasses } from '../foundation/themes';
 import type { ImportResult, Settings, StockKeySaveResult } from '../foundation/types';
@@ -9,7 +9,7 @@ import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
 import { AppShell } from './AppShell';
 import { currencyChoiceLabel, DATA_FOLDER } from './settingsRules';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle } from './shellTestBridge';
+import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 type Fake = ReturnType<typeof createShellBridge>;
@@ -39,17 +39,7 @@ function shellStatus(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.lms-status');
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.documentElement.lang = '';
-  window.localStorage.clear();
-});
+useShellTestSetup();
 
 describe('general choices', () => {
   it('a language choice switches the texts at once, stores it, sets the page root and saves the settings', async () => {

@@ -1,6 +1,7 @@
 // A page bridge for the shell's tests: every method answers from plain data the test sets,
 // and pushed quote updates go to the listeners the shell registered.
-import { vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { LumenorBridge } from '../foundation/bridge';
 import { createPageStorage, type PageStorage } from '../foundation/storage';
 import type { AlarmEvent, AlarmRule, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
@@ -111,4 +112,19 @@ export function createShellBridge(initial: Partial<FakeData> = {}) {
 /** Lets every settled bridge answer and the state changes after it run. */
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+}
+
+/** Fake timers and a quiet console for every test of the file; the page is put back as it was afterwards. */
+export function useShellTestSetup(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.documentElement.lang = '';
+    window.localStorage.clear();
+  });
 }

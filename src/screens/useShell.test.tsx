@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle } from './shellTestBridge';
+import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 import { FLASH_MS, STATUS_MS, useShell } from './useShell';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
@@ -20,16 +20,7 @@ async function run(action: () => unknown): Promise<void> {
   });
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  document.documentElement.lang = '';
-});
+useShellTestSetup();
 
 describe('start sequence', () => {
   it('loads lists, rules, history and settings, opens the first list and saves the page language', async () => {
