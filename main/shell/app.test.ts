@@ -48,11 +48,11 @@ describe('main window', () => {
     const fake = fakePlatform();
     const shell = createShell(fake.platform, shellData().data);
     shell.createWindow({ show: false });
-    expect(fake.windows[0].spec.show).toBe(false);
+    expect(fake.windows[0].layout.show).toBe(false);
     shell.createWindow();
     expect(fake.windowsOf('main')).toHaveLength(1);
     expect(fake.windows[0].shown).toBe(1);
-    expect(fake.windows[0].spec).toMatchObject({ width: 1360, height: 860, minWidth: 980, minHeight: 620, title: 'Lumenor', hash: '' });
+    expect(fake.windows[0].layout).toMatchObject({ width: 1360, height: 860, minWidth: 980, minHeight: 620, title: 'Lumenor', hash: '' });
   });
 });
 
@@ -65,7 +65,7 @@ describe('TV windows', () => {
     two.close();
     const again = shell.newDashboard(three);
     expect(again.number).toBe(2);
-    expect(fake.windows.at(-1)!.spec).toMatchObject({ title: 'Lumenor Dashboard 2', hash: '#dashboard-2', x: 140, y: 140 });
+    expect(fake.windows.at(-1)!.layout).toMatchObject({ title: 'Lumenor Dashboard 2', hash: '#dashboard-2', x: 140, y: 140 });
     shell.openDashboard();
     expect(fake.windows[0].focused).toBe(1);
     expect(shell.dashboards).toHaveLength(3);
@@ -92,7 +92,7 @@ describe('widget', () => {
     const fake = fakePlatform();
     const shell = createShell(fake.platform, shellData({ loadWidgetBounds: () => stored }).data);
     shell.openWidget();
-    expect(fake.windows[0].spec).toMatchObject({ ...expected, hash: '#widget', title: 'Lumenor Widget' });
+    expect(fake.windows[0].layout).toMatchObject({ ...expected, hash: '#widget', title: 'Lumenor Widget' });
   });
 
   it('stores every move and survives a failed write', () => {

@@ -1,5 +1,5 @@
 import type { Bounds, Platform, PlatformTray, PlatformWindow } from './platform.js';
-import { freeDashboardNumber, TITLE_BAR_HEIGHT, widgetBounds, windowSpec } from './windows.js';
+import { freeDashboardNumber, TITLE_BAR_HEIGHT, widgetBounds, windowLayout } from './windows.js';
 import { shellText } from './texts.js';
 
 export const APP_NAME = 'Lumenor';
@@ -50,7 +50,7 @@ export function createShell(platform: Platform, data: ShellData) {
       mainWindow.focus();
       return mainWindow;
     }
-    const window = platform.createWindow(windowSpec('main', APP_NAME, { show: options.show ?? true }));
+    const window = platform.createWindow(windowLayout('main', APP_NAME, { show: options.show ?? true }));
     window.onCloseRequested(() => {
       if (quitting) return true;
       remindStillRunning();
@@ -74,7 +74,7 @@ export function createShell(platform: Platform, data: ShellData) {
       stored = null;
     }
     const bounds = widgetBounds(stored, platform.workAreas());
-    const window = platform.createWindow(windowSpec('widget', `${APP_NAME} Widget`, bounds));
+    const window = platform.createWindow(windowLayout('widget', `${APP_NAME} Widget`, bounds));
     window.onBoundsChanged((next) => {
       try {
         data.saveWidgetBounds(next);
@@ -90,7 +90,7 @@ export function createShell(platform: Platform, data: ShellData) {
   function openDashboardWindow(from: PlatformWindow | null): PlatformWindow {
     const number = freeDashboardNumber(dashboards.map((window) => window.number ?? 0));
     const position = from && !from.isDestroyed() ? from.getBounds() : null;
-    const window = platform.createWindow(windowSpec('dashboard', `${text('dashboardTitle')} ${number}`, {
+    const window = platform.createWindow(windowLayout('dashboard', `${text('dashboardTitle')} ${number}`, {
       number,
       ...(position ? { x: position.x + 40, y: position.y + 40 } : {}),
     }));

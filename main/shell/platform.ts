@@ -9,7 +9,7 @@ export interface Bounds {
   height: number;
 }
 
-export interface WindowSpec {
+export interface WindowLayout {
   kind: WindowKind;
   /** TV window number; absent for the main window and the widget. */
   number?: number;
@@ -90,7 +90,7 @@ export interface Platform {
   readonly isPackaged: boolean;
   readonly version: string;
   paths(): { userData: string; home: string; documents: string };
-  createWindow(spec: WindowSpec): PlatformWindow;
+  createWindow(layout: WindowLayout): PlatformWindow;
   /** Usable screen rectangles (screens minus task bars); the first is the primary one. */
   workAreas(): Bounds[];
   createTray(tooltip: string, onClick: () => void): PlatformTray;

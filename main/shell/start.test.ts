@@ -34,7 +34,7 @@ describe('start-up', () => {
     expect(outcome.status).toBe('running');
     expect(calls).toEqual(['service', 'ensureDefaultProfile:İzleme Listem', 'loadKey', 'channels', 'start']);
     expect(fake.windowsOf('main')).toHaveLength(1);
-    expect(fake.windows[0].spec.show).toBe(true);
+    expect(fake.windows[0].layout.show).toBe(true);
     expect(fake.menus).toHaveLength(1);
   });
 
@@ -42,7 +42,7 @@ describe('start-up', () => {
     let second: (argv: string[]) => void = () => {};
     const fake = fakePlatform({ argv: ['--hidden'], requestSingleInstanceLock: async (handler) => { second = handler; return true; } });
     await startApp(fake.platform, { createParts: () => parts([]) });
-    expect(fake.windows[0].spec.show).toBe(false);
+    expect(fake.windows[0].layout.show).toBe(false);
     second(['--hidden']);
     expect(fake.windowsOf('main')).toHaveLength(1);
     expect(fake.windows[0].shown).toBe(1);

@@ -1,4 +1,4 @@
-import type { Bounds, WindowKind, WindowSpec } from './platform.js';
+import type { Bounds, WindowKind, WindowLayout } from './platform.js';
 
 export const TITLE_BAR_HEIGHT = 35;
 export const TITLE_BAR_COLOUR = '#0f1218';
@@ -47,7 +47,7 @@ export function freeDashboardNumber(open: Iterable<number>): number {
   return number;
 }
 
-export function windowSpec(kind: WindowKind, title: string, extra: Partial<WindowSpec> = {}): WindowSpec {
+export function windowLayout(kind: WindowKind, title: string, extra: Partial<WindowLayout> = {}): WindowLayout {
   const size = WINDOW_SIZES[kind];
   const hash = kind === 'widget' ? '#widget' : kind === 'dashboard' ? `#dashboard-${extra.number ?? 1}` : '';
   return { kind, title, hash, show: true, ...size, ...extra };

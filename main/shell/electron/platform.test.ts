@@ -4,7 +4,7 @@ import { join, resolve, sep } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createShell } from '../app.js';
 import { bridgeMethods, PUSH_CHANNEL } from '../channels.js';
-import { windowSpec } from '../windows.js';
+import { windowLayout } from '../windows.js';
 import type { Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
 import { METHODS_CHANNEL, QUOTES_CHANNEL } from './bridgeNames.js';
@@ -173,7 +173,7 @@ describe('windows', () => {
 
   it.each(kinds)('a $kind window is sandboxed and locked down', ({ kind, title, address, frame, overlay, onTop }) => {
     const { platform, windows } = setUp();
-    platform.createWindow(windowSpec(kind, title, kind === 'dashboard' ? { number: 2 } : {}));
+    platform.createWindow(windowLayout(kind, title, kind === 'dashboard' ? { number: 2 } : {}));
     const [window] = windows;
     expect(window.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false, preload: paths.preloadPath });
     expect(window.options).toMatchObject({ title, frame, alwaysOnTop: onTop, skipTaskbar: onTop, fullscreen: false, show: false, icon: paths.iconPath });
@@ -198,9 +198,9 @@ describe('windows', () => {
 
   it('takes the sizes and colours of the window table', () => {
     const { platform, windows } = setUp();
-    platform.createWindow(windowSpec('main', 'Lumenor'));
-    platform.createWindow(windowSpec('widget', 'Lumenor Widget', { x: 1596, y: 24 }));
-    platform.createWindow(windowSpec('dashboard', 'Lumenor Dashboard 1', { number: 1 }));
+    platform.createWindow(windowLayout('main', 'Lumenor'));
+    platform.createWindow(windowLayout('widget', 'Lumenor Widget', { x: 1596, y: 24 }));
+    platform.createWindow(windowLayout('dashboard', 'Lumenor Dashboard 1', { number: 1 }));
     expect(windows.map(({ options: o }) => [o.width, o.height, o.minWidth, o.minHeight, o.backgroundColor])).toEqual([
       [1360, 860, 980, 620, '#0b0d12'],
       [300, 360, 240, 220, '#0b0d12'],
@@ -212,8 +212,8 @@ describe('windows', () => {
 
   it('shows a window only once its page is ready, and never one created hidden', () => {
     const { platform, windows } = setUp();
-    platform.createWindow(windowSpec('main', 'Lumenor', { show: true }));
-    platform.createWindow(windowSpec('main', 'Lumenor', { show: false }));
+    platform.createWindow(windowLayout('main', 'Lumenor', { show: true }));
+    platform.createWindow(windowLayout('main', 'Lumenor', { show: false }));
     expect(windows.map((window) => window.shown)).toEqual([0, 0]);
     windows.forEach((window) => window.events.emit('ready-to-show'));
     expect(windows.map((window) => window.shown)).toEqual([1, 0]);
@@ -221,8 +221,8 @@ describe('windows', () => {
 
   it('recolours the button overlay of the main window only', () => {
     const { platform, windows } = setUp();
-    const main = platform.createWindow(windowSpec('main', 'Lumenor'));
-    const widget = platform.createWindow(windowSpec('widget', 'Lumenor Widget'));
+    const main = platform.createWindow(windowLayout('main', 'Lumenor'));
+    const widget = platform.createWindow(windowLayout('widget', 'Lumenor Widget'));
     main.setTitleBarColours('#ffffff', '#101010', 35);
     widget.setTitleBarColours('#ffffff', '#101010', 35);
     expect(windows[0].overlay).toEqual({ color: '#ffffff', symbolColor: '#101010', height: 35 });
@@ -233,7 +233,7 @@ describe('windows', () => {
 
   it('hides instead of closing when the shell keeps the window', () => {
     const { platform, windows } = setUp();
-    const window = platform.createWindow(windowSpec('main', 'Lumenor'));
+    const window = platform.createWindow(windowLayout('main', 'Lumenor'));
     let keep = true;
     const closed = vi.fn();
     window.onCloseRequested(() => !keep);
@@ -274,8 +274,8 @@ describe('page requests', () => {
 
   it('passes a request from our page on with the window that sent it', async () => {
     const { platform, windows, handlers, handler } = await serving();
-    platform.createWindow(windowSpec('main', 'Lumenor'));
-    const tv = platform.createWindow(windowSpec('dashboard', 'Lumenor Dashboard 1', { number: 1 }));
+    platform.createWindow(windowLayout('main', 'Lumenor'));
+    const tv = platform.createWindow(windowLayout('dashboard', 'Lumenor Dashboard 1', { number: 1 }));
     const answer = await handlers.get('dashboard:close')!(ownFrame(windows[1].webContents.id, 'lumenor://app/#dashboard-1'), 'extra');
     expect(answer).toEqual({ channel: 'dashboard:close', args: ['extra'] });
     expect(handler.mock.calls[0][2]).toBe(tv);
@@ -289,7 +289,7 @@ describe('page requests', () => {
     ['no frame at all', undefined],
   ])('refuses a request from %s', async (_name, url) => {
     const { platform, windows, handlers, handler, syncHandlers } = await serving();
-    platform.createWindow(windowSpec('main', 'Lumenor'));
+    platform.createWindow(windowLayout('main', 'Lumenor'));
     const event = { senderFrame: url === undefined ? null : { url }, sender: { id: windows[0].webContents.id } };
     await expect(async () => handlers.get('profiles:list')!(event)).rejects.toThrow('Unknown sender');
     expect(handler).not.toHaveBeenCalled();
@@ -507,7 +507,7 @@ describe('the process', () => {
 
   it('attaches dialogs to the window that asks and turns a cancel into null', async () => {
     const { platform, windows, dialog } = setUp();
-    const main = platform.createWindow(windowSpec('main', 'Lumenor'));
+    const main = platform.createWindow(windowLayout('main', 'Lumenor'));
     const chosen = await platform.showOpenDialog({ title: 'Import', defaultPath: '/home/u', filters: [{ name: 'JSON', extensions: ['json'] }] }, main);
     expect(chosen).toBe('/home/u/list.json');
     expect(dialog.showOpenDialog.mock.calls[0][0]).toBe(windows[0]);

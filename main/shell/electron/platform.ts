@@ -3,7 +3,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type * as ElectronModule from 'electron';
 import { APP_NAME, APP_USER_MODEL_ID } from '../app.js';
 import { CHANNELS } from '../channels.js';
-import type { Bounds, Platform, PlatformWindow, RequestHandler, WindowSpec } from '../platform.js';
+import type { Bounds, Platform, PlatformWindow, RequestHandler, WindowLayout } from '../platform.js';
 import { TITLE_BAR_COLOUR, TITLE_BAR_HEIGHT, TITLE_BAR_SYMBOL_COLOUR } from '../windows.js';
 import { METHODS_CHANNEL, type BridgeMethod } from './bridgeNames.js';
 
@@ -94,17 +94,17 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     window.on('page-title-updated', (event) => event.preventDefault());
   }
 
-  function createWindow(spec: WindowSpec): PlatformWindow {
-    const isMain = spec.kind === 'main';
-    const isWidget = spec.kind === 'widget';
+  function createWindow(layout: WindowLayout): PlatformWindow {
+    const isMain = layout.kind === 'main';
+    const isWidget = layout.kind === 'widget';
     const window = new BrowserWindow({
-      width: spec.width,
-      height: spec.height,
-      minWidth: spec.minWidth,
-      minHeight: spec.minHeight,
-      ...(spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y } : {}),
-      title: spec.title,
-      backgroundColor: spec.background,
+      width: layout.width,
+      height: layout.height,
+      minWidth: layout.minWidth,
+      minHeight: layout.minHeight,
+      ...(layout.x !== undefined && layout.y !== undefined ? { x: layout.x, y: layout.y } : {}),
+      title: layout.title,
+      backgroundColor: layout.background,
       icon: options.iconPath,
       show: false,
       frame: !isWidget,
@@ -132,8 +132,8 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     const contentsId = window.webContents.id;
     const platformWindow: PlatformWindow = {
       id: nextId++,
-      kind: spec.kind,
-      number: spec.number,
+      kind: layout.kind,
+      number: layout.number,
       show: () => { if (!window.isDestroyed()) window.show(); },
       focus: () => { if (!window.isDestroyed()) window.focus(); },
       close: () => { if (!window.isDestroyed()) window.close(); },
@@ -167,8 +167,8 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
     window.on('closed', () => byContents.delete(contentsId));
     // Windows sends no before-quit when the user signs out or shuts down, only this, before windows close
     window.on('session-end', quitBegins);
-    if (spec.show) window.once('ready-to-show', () => window.show());
-    window.loadURL(`${PAGE_ORIGIN}/${spec.hash}`).catch((error: unknown) => {
+    if (layout.show) window.once('ready-to-show', () => window.show());
+    window.loadURL(`${PAGE_ORIGIN}/${layout.hash}`).catch((error: unknown) => {
       console.error('Page could not be loaded:', error);
     });
     return platformWindow;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { CHANNELS, PUSH_CHANNEL } from '../channels.js';
-import type { Bounds, FileDialog, Notice, Platform, PlatformTray, PlatformWindow, RequestHandler, StringEncryption, WindowSpec } from '../platform.js';
+import type { Bounds, FileDialog, Notice, Platform, PlatformTray, PlatformWindow, RequestHandler, StringEncryption, WindowLayout } from '../platform.js';
 import { bridgeScript } from './bridgeScript.js';
 import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } from './browser.js';
 import { notifySendNotifier, openWithSystem, zenityDialogs, type DesktopNotifier, type FileDialogs } from './desktop.js';
@@ -86,7 +86,7 @@ export async function createLocalHost(options: LocalHostOptions) {
     return server;
   }
 
-  function createWindow(spec: WindowSpec): PlatformWindow {
+  function createWindow(layout: WindowLayout): PlatformWindow {
     const server = serving();
     const key = server.registerWindow();
     const closeRequested: (() => boolean)[] = [];
@@ -100,7 +100,7 @@ export async function createLocalHost(options: LocalHostOptions) {
       // a page on its way must not get a twin window
       if (Date.now() - launchedAt < LAUNCH_WAIT_MS) return;
       launchedAt = Date.now();
-      launcher({ url: server.launchUrl(key, spec.hash), width: spec.width, height: spec.height, x: spec.x, y: spec.y });
+      launcher({ url: server.launchUrl(key, layout.hash), width: layout.width, height: layout.height, x: layout.x, y: layout.y });
     };
 
     const destroy = () => {
@@ -113,10 +113,10 @@ export async function createLocalHost(options: LocalHostOptions) {
 
     const window: LocalWindow = {
       id: nextWindowId++,
-      kind: spec.kind,
-      number: spec.number,
+      kind: layout.kind,
+      number: layout.number,
       key,
-      bounds: spec.x !== undefined && spec.y !== undefined ? { x: spec.x, y: spec.y, width: spec.width, height: spec.height } : null,
+      bounds: layout.x !== undefined && layout.y !== undefined ? { x: layout.x, y: layout.y, width: layout.width, height: layout.height } : null,
       show() {
         if (destroyed) return;
         if (pages.size === 0) launch();
@@ -165,7 +165,7 @@ export async function createLocalHost(options: LocalHostOptions) {
       },
     };
     windows.set(key, window);
-    if (spec.show) launch();
+    if (layout.show) launch();
     return window;
   }
 

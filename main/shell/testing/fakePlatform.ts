@@ -1,7 +1,7 @@
-import type { Bounds, MenuItem, Notice, Platform, PlatformWindow, WindowSpec } from '../platform.js';
+import type { Bounds, MenuItem, Notice, Platform, PlatformWindow, WindowLayout } from '../platform.js';
 
 export interface FakeWindow extends PlatformWindow {
-  spec: WindowSpec;
+  layout: WindowLayout;
   shown: number;
   focused: number;
   sent: { channel: string; payload: unknown }[];
@@ -21,12 +21,12 @@ export function fakePlatform(overrides: Partial<Platform> & { notifications?: bo
   let nextId = 1;
   const quitHandlers: (() => void)[] = [];
 
-  function createWindow(spec: WindowSpec): FakeWindow {
+  function createWindow(layout: WindowLayout): FakeWindow {
     const closeRequested: (() => boolean)[] = [];
     const closed: (() => void)[] = [];
     const moved: ((bounds: Bounds) => void)[] = [];
     let destroyed = false;
-    let bounds: Bounds = { x: spec.x ?? 100, y: spec.y ?? 100, width: spec.width, height: spec.height };
+    let bounds: Bounds = { x: layout.x ?? 100, y: layout.y ?? 100, width: layout.width, height: layout.height };
     const destroy = () => {
       if (destroyed) return;
       destroyed = true;
@@ -34,10 +34,10 @@ export function fakePlatform(overrides: Partial<Platform> & { notifications?: bo
     };
     const window: FakeWindow = {
       id: nextId++,
-      kind: spec.kind,
-      number: spec.number,
-      spec,
-      shown: spec.show ? 1 : 0,
+      kind: layout.kind,
+      number: layout.number,
+      layout,
+      shown: layout.show ? 1 : 0,
       focused: 0,
       sent: [],
       titleBar: null,
@@ -96,6 +96,6 @@ export function fakePlatform(overrides: Partial<Platform> & { notifications?: bo
     loginCalls,
     opened,
     get quitCount() { return quitCount; },
-    windowsOf: (kind: WindowSpec['kind']) => windows.filter((window) => window.kind === kind),
+    windowsOf: (kind: WindowLayout['kind']) => windows.filter((window) => window.kind === kind),
   };
 }
