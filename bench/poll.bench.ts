@@ -271,7 +271,8 @@ async function measure(folder: string): Promise<void> {
 }
 
 function runWorker(env: NodeJS.ProcessEnv): Promise<void> {
-  const worker = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env });
+  // collections on demand, so the memory figures show what is kept rather than garbage not yet collected
+  const worker = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env });
   const killOnExit = () => worker.kill('SIGKILL');
   process.once('exit', killOnExit);
   return new Promise((resolve, reject) => {
