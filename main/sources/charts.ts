@@ -4,6 +4,7 @@ import { DEFAULT_FRANKFURTER_URL } from './currency.js';
 import { baseUrlFrom, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq, numberFromNasdaq } from './nasdaq.js';
 import type { Failure, Transport } from './types.js';
+import { isRecord } from './shapes.js';
 
 /** Days looked back for each chart range. */
 export const RANGES = { '1D': 1, '1W': 8, '1M': 31, '3M': 92, '6M': 183, '1Y': 366, '5Y': 1827 } as const;
@@ -90,9 +91,6 @@ export async function chartRequest(url: string, transport?: Transport): Promise<
   return parsed.ok ? { ok: true, value: parsed.value } : { ok: false, error: 'invalid JSON' };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPositive(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;

@@ -4,6 +4,7 @@ import { fetchCompany as fetchBackupCompany, hasKey as backupHasKey } from './fi
 import { baseUrlFrom, MAX_RESPONSE_BYTES, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq } from './nasdaq.js';
 import type { CompanyProfile, CompanySummary, Failure, Headline, Transport } from './types.js';
+import { isRecord } from './shapes.js';
 export type { CompanyProfile, CompanySummary, Headline } from './types.js';
 
 export const PROFILE_CACHE_MS = 21_600_000;
@@ -56,9 +57,6 @@ const COIN_LARGE = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 const EMPTY_TEXTS = new Set(['N/A', 'NA', '--']);
 const DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A share count or market value written whole with English thousands commas; other texts pass as sent. */
 export function wholeCount(value: string | number): string {

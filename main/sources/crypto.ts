@@ -1,6 +1,7 @@
 import { parseSymbol } from '../core/symbols.js';
 import { baseUrlFrom, getJson, mapLimited } from './http.js';
 import type { Quote, QuoteBatch, SearchHit, SourceOptions, SourceResult } from './types.js';
+import { isRecord } from './shapes.js';
 
 export const LABEL = 'Coinbase';
 export const CATALOG_TTL_MS = 21_600_000;
@@ -37,9 +38,6 @@ export interface CryptoSource {
   nameOf(base: string): string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Coinbase sends figures as decimal text; a JSON number or blank text is no figure. */
 export function readFigure(value: unknown): number | null {

@@ -1,6 +1,7 @@
 import { parseSymbol } from '../core/symbols.js';
 import { baseUrlFrom, getJson } from './http.js';
 import type { Quote, QuoteBatch, SearchHit, SourceOptions, SourceResult } from './types.js';
+import { isRecord } from './shapes.js';
 
 export const LABEL = 'Frankfurter';
 export const RATE_TTL_MS = 1_800_000;
@@ -37,9 +38,6 @@ export interface CurrencySource {
   pairName(base: string, quote: string): string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function readCurrencyNames(answer: Record<string, unknown>): Map<string, string> {
   const names = new Map<string, string>();

@@ -3,6 +3,7 @@ import { DEFAULT_COINBASE_URL } from './crypto.js';
 import { baseUrlFrom, mapLimited, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq } from './nasdaq.js';
 import type { Failure, Transport } from './types.js';
+import { isRecord, messageOf } from './shapes.js';
 
 export const REGIONS = ['us', 'europe', 'asia', 'crypto'] as const;
 export type Region = (typeof REGIONS)[number];
@@ -126,9 +127,6 @@ export function cleanName(value: unknown): string {
   return name.trim();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Screener and Coinbase statistics write figures with thousands commas; a missing one counts as 0. */
 function readFigure(value: unknown): number | null {
@@ -143,9 +141,6 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const realSleep = (ms: number) =>
   new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import { baseUrlFrom, DEFAULT_TIMEOUT_MS, MAX_RESPONSE_BYTES, requestText } from './http.js';
 import type { ExtendedSession, Failure, Quote, SearchHit, SourceOptions, Transport } from './types.js';
+import { isRecord } from './shapes.js';
 
 export { DEFAULT_TIMEOUT_MS, MAX_RESPONSE_BYTES };
 
@@ -98,9 +99,6 @@ export function extendedSessionOf(marketStatus: string | null): ExtendedSession[
   return null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

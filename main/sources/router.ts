@@ -4,6 +4,7 @@ import { defaultCurrency } from './currency.js';
 import * as finnhubSource from './finnhub.js';
 import { cleanCompanyName, nasdaq as nasdaqSource } from './nasdaq.js';
 import type { Quote, QuoteBatch, SearchHit, SourceResult } from './types.js';
+import { messageOf } from './shapes.js';
 
 export const US_SEARCH_TTL_MS = 300_000;
 export const US_SEARCH_CACHE_SIZE = 300;
@@ -54,9 +55,6 @@ export interface RouterQuotes {
 
 export type RouterSearch = { ok: true; data: SearchHit[]; partialErrors: string[] } | { ok: false; error: string };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // The sources answer with results, never exceptions; a fault in one must still not blank the others.
 async function guarded<T>(call: () => Promise<T>, onThrow: (message: string) => T): Promise<T> {

@@ -18,10 +18,8 @@ import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
 import { sameFields, useSightDeferred } from './sightDeferred';
 import { Sparkline } from './Sparkline';
 import './lists.css';
+import { finite } from '../foundation/numbers';
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function flashClass(flash: Flash | undefined): string {
   return flash === 'up' ? 'lmo-flash-up' : flash === 'down' ? 'lmo-flash-down' : '';

@@ -11,6 +11,7 @@ import { assetClassFor, dayTone, plainQuantity, shownSymbol } from './overviewRu
 import { toneStyle } from './panels';
 import { Sparkline } from './Sparkline';
 import './lists.css';
+import { finite } from '../foundation/numbers';
 
 export interface SymbolCardProps {
   symbol: string;
@@ -27,9 +28,6 @@ export interface SymbolCardProps {
   cardRef?(element: Element | null): void;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function basisText(basis: Quote['changeBasis'], lang: Language): string {
   switch (basis) {

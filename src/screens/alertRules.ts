@@ -3,13 +3,11 @@ import { formatMoney, formatMoneySigned, formatPercent, localeFor, type Market }
 import type { AlarmMode, AlarmRule, AlarmType, Quote } from '../foundation/types';
 import { t } from '../i18n';
 import type { Lang } from './fields';
+import { finite } from '../foundation/numbers';
 
 export const ALARM_TYPES: readonly AlarmType[] = Object.freeze(['above', 'below', 'percentChange', 'stopLoss', 'takeProfit']);
 export const ALARM_MODES: readonly AlarmMode[] = Object.freeze(['once', 'recurring']);
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** The threshold field as a number; null while it is empty or not a finite number. */
 export function readThreshold(text: string): number | null {

@@ -6,6 +6,7 @@ import {
 import { pageStorage, SPARK_RANGE_KEY, type PageStorage } from '../foundation/storage';
 import type { Quote } from '../foundation/types';
 import { t } from '../i18n';
+import { finite } from '../foundation/numbers';
 
 export type Lang = 'en' | 'tr';
 
@@ -41,9 +42,6 @@ export function isDataField(name: unknown): name is DataField {
   return typeof name === 'string' && (DATA_FIELDS as readonly string[]).includes(name);
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** Zero counts as up, so an unchanged price is never drawn as a loss. */
 export function toneOf(value: unknown): Tone {

@@ -6,14 +6,12 @@ import {
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
 import { delayLabel, isPosition, toneOf, type Lang, type Tone } from './fields';
+import { finite } from '../foundation/numbers';
 
 export function quoteFor(quotes: QuoteMap, symbol: string): Quote | undefined {
   return Object.prototype.hasOwnProperty.call(quotes, symbol) ? quotes[symbol] : undefined;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 export function shownSymbol(symbol: string, quote: Quote | undefined): string {
   return quote?.displaySymbol || symbolLabel(symbol);
