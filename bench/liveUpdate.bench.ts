@@ -106,8 +106,9 @@ async function measure(page: Page, movePrices: () => void, selector: string): Pr
       continue;
     }
     if (round >= 0) times.push(elapsed);
-    // let the price flash of this round end, so each round starts from a quiet screen
-    await page.waitForTimeout(1300);
+    // let the price flash of this round and its fade end, so each round starts from a quiet screen
+    await page.waitForFunction(() => !document.querySelector('[data-flash]') && document.getAnimations().length === 0, null, { polling: 50 });
+    await page.waitForTimeout(100);
   }
   return times;
 }

@@ -1,12 +1,12 @@
 // The Realtime tab: one card per holding of the open list.
-import { useMemo, useRef, type ReactElement } from 'react';
+import { useCallback, useMemo, useRef, type ReactElement } from 'react';
 import type { ClassSet } from '../foundation/themes';
 import type { Holding, Quote } from '../foundation/types';
 import { Icon } from '../foundation/icons';
 import { t } from '../i18n';
 import type { Flash, Language, LiveListProps } from './contracts';
 import { quoteFor } from './overviewRules';
-import { sameFields, useSightDeferred } from './sightDeferred';
+import { LONG_LIST, sameFields, useSightDeferred } from './sightDeferred';
 import { SymbolCard } from './SymbolCard';
 import './lists.css';
 
@@ -28,7 +28,7 @@ export function LiveList(props: LiveListProps): ReactElement {
     );
   }
   return (
-    <div className="lmo-card-grid">
+    <div className={holdings.length > LONG_LIST ? 'lmo-card-grid lmo-long-list' : 'lmo-card-grid'}>
       {holdings.map((holding) => (
         <LiveCard
           key={holding.id}
@@ -56,8 +56,12 @@ interface CardValues {
 
 function LiveCard({ live, ...latest }: CardValues & { live: { current: LiveListProps } }): ReactElement {
   const sight = useSightDeferred<CardValues>(latest, sameFields);
+  const { holding } = sight.values;
+  // the same callbacks for as long as the holding stays, so the card's unchanging parts are not drawn again
+  const onEdit = useCallback(() => live.current.onEditHolding(holding), [live, holding]);
+  const onRemove = useCallback(() => live.current.onRemoveHolding(holding), [live, holding]);
   return useMemo(() => {
-    const { holding, quote, series, flash, classes, lang } = sight.values;
+    const { quote, series, flash, classes, lang } = sight.values;
     return (
       <SymbolCard
         cardRef={sight.ref}
@@ -69,9 +73,9 @@ function LiveCard({ live, ...latest }: CardValues & { live: { current: LiveListP
         holding={holding}
         classes={classes}
         language={lang}
-        onEdit={() => live.current.onEditHolding(holding)}
-        onRemove={() => live.current.onRemoveHolding(holding)}
+        onEdit={onEdit}
+        onRemove={onRemove}
       />
     );
-  }, [sight.values, sight.ref, live]);
+  }, [sight.values, sight.ref, holding, onEdit, onRemove]);
 }

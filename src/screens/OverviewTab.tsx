@@ -1,5 +1,5 @@
 // The Overview tab: summary cards, the holdings table or the empty-list invitation, and the side panels.
-import { useMemo, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import {
   currencyOf, formatMoney, formatMoneySigned, formatPercent, marketOf, POPULAR_SYMBOLS, symbolLabel,
@@ -15,7 +15,7 @@ import {
   abbreviation, allocationGroups, assetClassFor, dayTone, marketRows, plainQuantity, quoteFor, shownSymbol, summaryCards, wholePercent,
 } from './overviewRules';
 import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
-import { sameFields, useSightDeferred } from './sightDeferred';
+import { LONG_LIST, sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
 import { Sparkline } from './Sparkline';
 import './lists.css';
 import { finite } from '../foundation/numbers';
@@ -28,6 +28,11 @@ function flashClass(flash: Flash | undefined): string {
 export function OverviewTab(props: OverviewTabProps): ReactElement {
   const { list, quotes, classes, language: lang } = props;
   const holdings = list?.holdings ?? [];
+  // the side panels keep their identity across quote updates, so a poll does not draw them again
+  const live = useRef(props);
+  live.current = props;
+  const openMarkets = useCallback(() => live.current.onOpenTab('market'), []);
+  const manageAlerts = useCallback(() => live.current.onOpenTab('alerts'), []);
   return (
     <div className="lmo-overview">
       <div className="lmo-overview-main">
@@ -35,14 +40,8 @@ export function OverviewTab(props: OverviewTabProps): ReactElement {
         <HoldingsPanel {...props} holdings={holdings} />
       </div>
       <div className="lmo-overview-side">
-        <MarketsPanel overview={props.overview} classes={classes} lang={lang} onOpenMarkets={() => props.onOpenTab('market')} />
-        <RecentAlertsPanel
-          alerts={props.alerts}
-          history={props.alertHistory}
-          classes={classes}
-          lang={lang}
-          onManage={() => props.onOpenTab('alerts')}
-        />
+        <MarketsPanel overview={props.overview} classes={classes} lang={lang} onOpenMarkets={openMarkets} />
+        <RecentAlertsPanel alerts={props.alerts} history={props.alertHistory} classes={classes} lang={lang} onManage={manageAlerts} />
         <AllocationPanel holdings={holdings} quotes={quotes} classes={classes} lang={lang} />
       </div>
     </div>
@@ -152,20 +151,24 @@ function EmptyInvitation({ classes, lang, onSearch, onQuickAdd }: {
 
 function HoldingsTable(props: OverviewTabProps & { holdings: readonly Holding[] }) {
   const { holdings, quotes, sparklines, flashes, classes, language: lang } = props;
+  // every row is its own fixed grid (a price tick re-lays out only its row), so the action column is as
+  // wide as the most actions a row can have
+  const actionCount = 2 + [props.onOpenWhatIf, props.onOpenCompany, props.onOpenChart].filter(Boolean).length;
+  // the roles are spelt out because the rows are drawn as grids, which would otherwise cost the table its meaning
   return (
     <div className="lmo-table-scroll">
-      <table className="lmo-table">
-        <thead>
-          <tr className={classes.textMuted}>
-            <th scope="col">{t(lang, 'table', 'symbol')}</th>
-            <th scope="col" className="lmo-right">{t(lang, 'table', 'price')}</th>
-            <th scope="col" className="lmo-right">{t(lang, 'table', 'change')}</th>
-            <th scope="col" className="lmo-trend-col">{t(lang, 'table', 'trend')}</th>
-            <th scope="col" className="lmo-right">{t(lang, 'table', 'value')}</th>
-            <th scope="col"><span className="lmo-visually-hidden">{t(lang, 'table', 'actions')}</span></th>
+      <table className="lmo-table lmo-holdings-table" role="table" style={{ '--lmo-actions': actionCount } as CSSProperties}>
+        <thead role="rowgroup">
+          <tr role="row" className={classes.textMuted}>
+            <th role="columnheader" scope="col">{t(lang, 'table', 'symbol')}</th>
+            <th role="columnheader" scope="col" className="lmo-right">{t(lang, 'table', 'price')}</th>
+            <th role="columnheader" scope="col" className="lmo-right">{t(lang, 'table', 'change')}</th>
+            <th role="columnheader" scope="col" className="lmo-trend-col">{t(lang, 'table', 'trend')}</th>
+            <th role="columnheader" scope="col" className="lmo-right">{t(lang, 'table', 'value')}</th>
+            <th role="columnheader" scope="col"><span className="lmo-visually-hidden">{t(lang, 'table', 'actions')}</span></th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup" className={holdings.length > LONG_LIST ? 'lmo-long-list' : undefined}>
           {holdings.map((holding) => (
             <HoldingRow
               key={holding.id}
@@ -224,11 +227,87 @@ function HoldingRowContent({ values, rowRef, live }: { values: RowValues; rowRef
   const percent = quote && finite(quote.changePercent) ? quote.changePercent : null;
   const change = quote && finite(quote.change) ? quote.change : null;
 
+  return (
+    <tr ref={rowRef} role="row" className={`lmo-row ${flashClass(flash)}`} data-flash={flash}>
+      <SymbolCell shown={shown} holding={holding} delay={delayLabel(quote, lang)} classes={classes} lang={lang} />
+      <td role="cell" className="lmo-right lmo-mono">{formatMoney(price ?? NaN, currency, lang, market)}</td>
+      <td role="cell" className="lmo-right lmo-mono">
+        {percent === null
+          ? <span className={classes.textMuted}>—</span>
+          : <span className={toneStyle(classes, dayTone(quote))}>{formatPercent(percent)}</span>}
+        {change !== null ? <div className={`lmo-small ${classes.textMuted}`}>{formatMoneySigned(change, currency, lang, market)}</div> : null}
+      </td>
+      <TrendCell series={series} shown={shown} classes={classes} lang={lang} />
+      <td role="cell" className="lmo-right lmo-mono">
+        <ValueCell holding={holding} price={price} currency={currency} classes={classes} lang={lang} />
+      </td>
+      <RowActions
+        holding={holding}
+        shown={shown}
+        lang={lang}
+        whatIf={values.whatIf}
+        company={values.company && market === 'us'}
+        chart={values.chart}
+        live={live}
+      />
+    </tr>
+  );
+}
+
+// The cells below change far less often than the prices, so a price tick passes them by.
+
+const SymbolCell = memo(function SymbolCell({ shown, holding, delay, classes, lang }: {
+  shown: string;
+  holding: Holding;
+  delay: string;
+  classes: ClassSet;
+  lang: Language;
+}) {
+  return (
+    <td role="cell">
+      <div className="lmo-symbol-cell">
+        <span className={`lmo-tile ${classes.iconBg}`} aria-hidden="true">{abbreviation(shown)}</span>
+        <div className="lmo-symbol-text">
+          <div className="lmo-symbol-line">
+            <span className="lmo-bold">{shown}</span>
+            <AssetBadge assetClass={assetClassFor(holding)} language={lang} />
+          </div>
+          <div className={`lmo-small lmo-ellipsis ${classes.textMuted}`}>{`${holding.name} · ${delay}`}</div>
+        </div>
+      </div>
+    </td>
+  );
+});
+
+const TrendCell = memo(function TrendCell({ series, shown, classes, lang }: {
+  series: SparklineMap[string] | undefined;
+  shown: string;
+  classes: ClassSet;
+  lang: Language;
+}) {
+  return (
+    <td role="cell" className="lmo-trend-col">
+      {series && series.length >= 2
+        ? <Sparkline values={series} up={series[series.length - 1] >= series[0]} width={128} height={32} label={`${t(lang, 'table', 'trend')} ${shown}`} />
+        : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
+    </td>
+  );
+});
+
+const RowActions = memo(function RowActions({ holding, shown, lang, whatIf, company, chart, live }: {
+  holding: Holding;
+  shown: string;
+  lang: Language;
+  whatIf: boolean;
+  company: boolean;
+  chart: boolean;
+  live: { current: OverviewTabProps };
+}) {
   const actions: { key: string; title: string; icon: string; danger?: boolean; run(): void }[] = [];
-  if (values.whatIf) {
+  if (whatIf) {
     actions.push({ key: 'whatIf', title: t(lang, 'whatIf', 'title'), icon: 'calc', run: () => live.current.onOpenWhatIf?.(holding) });
   }
-  if (values.company && market === 'us') {
+  if (company) {
     actions.push({
       key: 'company',
       title: t(lang, 'company', 'open'),
@@ -236,60 +315,30 @@ function HoldingRowContent({ values, rowRef, live }: { values: RowValues; rowRef
       run: () => live.current.onOpenCompany?.({ symbol: holding.symbol, name: holding.name, assetClass: holding.assetType }),
     });
   }
-  if (values.chart) {
+  if (chart) {
     actions.push({ key: 'chart', title: t(lang, 'chart', 'open'), icon: 'chart', run: () => live.current.onOpenChart?.(holding.symbol) });
   }
   actions.push({ key: 'edit', title: t(lang, 'holding', 'edit'), icon: 'edit', run: () => live.current.onEditHolding(holding) });
   actions.push({ key: 'remove', title: t(lang, 'holding', 'remove'), icon: 'trash', danger: true, run: () => live.current.onRemoveHolding(holding) });
-
   return (
-    <tr ref={rowRef} className={`lmo-row ${flashClass(flash)}`} data-flash={flash}>
-      <td>
-        <div className="lmo-symbol-cell">
-          <span className={`lmo-tile ${classes.iconBg}`} aria-hidden="true">{abbreviation(shown)}</span>
-          <div className="lmo-symbol-text">
-            <div className="lmo-symbol-line">
-              <span className="lmo-bold">{shown}</span>
-              <AssetBadge assetClass={assetClassFor(holding)} language={lang} />
-            </div>
-            <div className={`lmo-small ${classes.textMuted}`}>{holding.name} · {delayLabel(quote, lang)}</div>
-          </div>
-        </div>
-      </td>
-      <td className="lmo-right lmo-mono">{formatMoney(price ?? NaN, currency, lang, market)}</td>
-      <td className="lmo-right lmo-mono">
-        {percent === null
-          ? <span className={classes.textMuted}>—</span>
-          : <span className={toneStyle(classes, dayTone(quote))}>{formatPercent(percent)}</span>}
-        {change !== null ? <div className={`lmo-small ${classes.textMuted}`}>{formatMoneySigned(change, currency, lang, market)}</div> : null}
-      </td>
-      <td className="lmo-trend-col">
-        {series && series.length >= 2
-          ? <Sparkline values={series} up={series[series.length - 1] >= series[0]} width={128} height={32} label={`${t(lang, 'table', 'trend')} ${shown}`} />
-          : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
-      </td>
-      <td className="lmo-right lmo-mono">
-        <ValueCell holding={holding} price={price} currency={currency} classes={classes} lang={lang} />
-      </td>
-      <td className="lmo-actions-cell">
-        <div className="lmo-actions">
-          {actions.map((action) => (
-            <button
-              key={action.key}
-              type="button"
-              className={`lmo-icon-button ${action.danger ? 'lmo-danger' : ''}`}
-              title={action.title}
-              aria-label={`${action.title} ${shown}`}
-              onClick={action.run}
-            >
-              <Icon name={action.icon as never} size={15} />
-            </button>
-          ))}
-        </div>
-      </td>
-    </tr>
+    <td role="cell" className="lmo-actions-cell">
+      <div className="lmo-actions">
+        {actions.map((action) => (
+          <button
+            key={action.key}
+            type="button"
+            className={`lmo-icon-button ${action.danger ? 'lmo-danger' : ''}`}
+            title={action.title}
+            aria-label={`${action.title} ${shown}`}
+            onClick={action.run}
+          >
+            <Icon name={action.icon as never} size={15} />
+          </button>
+        ))}
+      </div>
+    </td>
   );
-}
+});
 
 export function ValueCell({ holding, price, currency, classes, lang }: {
   holding: Holding;
@@ -316,7 +365,12 @@ export function ValueCell({ holding, price, currency, classes, lang }: {
   );
 }
 
-function MarketsPanel({ overview, classes, lang, onOpenMarkets }: { overview: unknown; classes: ClassSet; lang: Language; onOpenMarkets(): void }) {
+const MarketsPanel = memo(function MarketsPanel({ overview, classes, lang, onOpenMarkets }: {
+  overview: unknown;
+  classes: ClassSet;
+  lang: Language;
+  onOpenMarkets(): void;
+}) {
   const rows = marketRows(overview, lang);
   return (
     <section className={`lmo-panel ${classes.card}`} aria-labelledby="lmo-markets-title">
@@ -341,9 +395,9 @@ function MarketsPanel({ overview, classes, lang, onOpenMarkets }: { overview: un
           )}
     </section>
   );
-}
+});
 
-function RecentAlertsPanel({ alerts, history, classes, lang, onManage }: {
+const RecentAlertsPanel = memo(function RecentAlertsPanel({ alerts, history, classes, lang, onManage }: {
   alerts: readonly AlarmRule[];
   history: readonly AlarmEvent[];
   classes: ClassSet;
@@ -382,9 +436,16 @@ function RecentAlertsPanel({ alerts, history, classes, lang, onManage }: {
       <PanelLink text={t(lang, 'panels', 'manageAlerts')} onClick={onManage} />
     </section>
   );
+});
+
+interface AllocationProps { holdings: readonly Holding[]; quotes: QuoteMap; classes: ClassSet; lang: Language }
+
+function AllocationPanel({ quotes, ...rest }: AllocationProps) {
+  // shares follow the prices in idle time: a poll's frame is spent on the prices themselves
+  return <AllocationView quotes={useIdleDeferred(quotes, Object.is)} {...rest} />;
 }
 
-function AllocationPanel({ holdings, quotes, classes, lang }: { holdings: readonly Holding[]; quotes: QuoteMap; classes: ClassSet; lang: Language }) {
+const AllocationView = memo(function AllocationView({ holdings, quotes, classes, lang }: AllocationProps) {
   const groups = allocationGroups(holdings, quotes);
   if (groups.length === 0) return null;
   return (
@@ -412,4 +473,4 @@ function AllocationPanel({ holdings, quotes, classes, lang }: { holdings: readon
       ))}
     </section>
   );
-}
+});

@@ -1,5 +1,5 @@
 // One holding of the live list: price, day move, delay, extended session, sparkline and position.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import { currencyOf, formatMoney, formatMoneySigned, formatPercent, marketOf } from '../foundation/format';
 import type { ClassSet } from '../foundation/themes';
@@ -48,8 +48,6 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
   const change = quote && finite(quote.change) ? quote.change : null;
   const direction = dayTone(quote);
   const extended = quote?.extended;
-  const editText = t(lang, 'holding', 'edit');
-  const removeText = t(lang, 'holding', 'remove');
   const basis = basisText(quote?.changeBasis, lang);
 
   return (
@@ -59,23 +57,7 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
       data-flash={flash}
       aria-label={shown}
     >
-      <div className="lmo-card-top">
-        <div className="lmo-card-name">
-          <div className="lmo-symbol-line">
-            <span className="lmo-card-symbol">{shown}</span>
-            <AssetBadge assetClass={assetClassFor(holding)} language={lang} />
-          </div>
-          <div className={`lmo-small lmo-ellipsis ${classes.textMuted}`} title={name}>{name}</div>
-        </div>
-        <div className="lmo-card-buttons">
-          <button type="button" className="lmo-small-button" title={editText} aria-label={`${editText} ${shown}`} onClick={props.onEdit}>
-            {editText}
-          </button>
-          <button type="button" className="lmo-small-button lmo-danger" title={removeText} aria-label={`${removeText} ${shown}`} onClick={props.onRemove}>
-            ✕
-          </button>
-        </div>
-      </div>
+      <CardTop shown={shown} name={name} holding={holding} classes={classes} lang={lang} onEdit={props.onEdit} onRemove={props.onRemove} />
       <div className="lmo-card-price-line">
         <span className="lmo-card-price lmo-mono">{formatMoney(price ?? NaN, currency, lang, market)}</span>
         {percent === null
@@ -102,11 +84,7 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
           </span>
         </div>
       ) : null}
-      <div className="lmo-card-spark">
-        {series && series.length >= 2
-          ? <Sparkline values={series} up={direction === 'up'} height={40} label={`${t(lang, 'fields', 'names.spark')} ${shown}`} />
-          : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
-      </div>
+      <CardSpark series={series} up={direction === 'up'} shown={shown} classes={classes} lang={lang} />
       <div className="lmo-card-footer">
         {isPosition(holding) ? (
           <>
@@ -120,6 +98,56 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
     </article>
   );
 }
+
+// The name line and the sparkline change far less often than the price, so a price tick passes them by.
+
+const CardTop = memo(function CardTop({ shown, name, holding, classes, lang, onEdit, onRemove }: {
+  shown: string;
+  name: string;
+  holding: Holding;
+  classes: ClassSet;
+  lang: Language;
+  onEdit(): void;
+  onRemove(): void;
+}) {
+  const editText = t(lang, 'holding', 'edit');
+  const removeText = t(lang, 'holding', 'remove');
+  return (
+    <div className="lmo-card-top">
+      <div className="lmo-card-name">
+        <div className="lmo-symbol-line">
+          <span className="lmo-card-symbol">{shown}</span>
+          <AssetBadge assetClass={assetClassFor(holding)} language={lang} />
+        </div>
+        <div className={`lmo-small lmo-ellipsis ${classes.textMuted}`} title={name}>{name}</div>
+      </div>
+      <div className="lmo-card-buttons">
+        <button type="button" className="lmo-small-button" title={editText} aria-label={`${editText} ${shown}`} onClick={onEdit}>
+          {editText}
+        </button>
+        <button type="button" className="lmo-small-button lmo-danger" title={removeText} aria-label={`${removeText} ${shown}`} onClick={onRemove}>
+          ✕
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const CardSpark = memo(function CardSpark({ series, up, shown, classes, lang }: {
+  series: readonly number[] | undefined;
+  up: boolean;
+  shown: string;
+  classes: ClassSet;
+  lang: Language;
+}) {
+  return (
+    <div className="lmo-card-spark">
+      {series && series.length >= 2
+        ? <Sparkline values={series} up={up} height={40} label={`${t(lang, 'fields', 'names.spark')} ${shown}`} />
+        : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
+    </div>
+  );
+});
 
 function PositionValue({ holding, price, currency, classes, lang }: {
   holding: Holding;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sameFields, useSightDeferred } from './sightDeferred';
+import { sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
 
 // An observer the test drives: it says when an element comes into or goes out of sight.
 const observers: { callback: IntersectionObserverCallback; elements: Element[] }[] = [];
@@ -24,6 +24,10 @@ function Price({ price }: { price: number }) {
   return <output ref={sight.ref}>{sight.values.price}</output>;
 }
 
+function Share({ value }: { value: number }) {
+  return <output>{useIdleDeferred(value, Object.is)}</output>;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   observers.length = 0;
@@ -32,6 +36,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  // the idle queue is shared by the whole page; a timer dropped with the fake clock would leave it stuck
+  act(() => { vi.runOnlyPendingTimers(); });
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -62,6 +68,30 @@ describe('values drawn by sight', () => {
     view.rerender(<Price price={2} />);
     view.unmount();
     expect(() => act(() => { vi.advanceTimersByTime(20); })).not.toThrow();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('values drawn in idle time', () => {
+  it('draws the first value at once and each later one only once the page is idle, the latest winning', () => {
+    const view = render(<Share value={1} />);
+    const shown = () => view.container.querySelector('output')!.textContent;
+    expect(shown()).toBe('1');
+    view.rerender(<Share value={2} />);
+    view.rerender(<Share value={3} />);
+    expect(shown()).toBe('1');
+    act(() => { vi.advanceTimersByTime(20); });
+    expect(shown()).toBe('3');
+    // a value equal to the one drawn asks for nothing
+    view.rerender(<Share value={3} />);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves nothing waiting when it goes', () => {
+    const view = render(<Share value={1} />);
+    view.rerender(<Share value={2} />);
+    view.unmount();
+    act(() => { vi.advanceTimersByTime(20); });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -3,6 +3,9 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 const BATCH = 12;
+
+/** Beyond this many holdings, rows and cards far out of sight are not drawn at all until they come near. */
+export const LONG_LIST = 40;
 const queue = new Set<() => void>();
 let scheduled = false;
 
@@ -86,3 +89,20 @@ export function sameFields<T extends object>(a: T, b: T): boolean {
   return keys.every((key) => Object.is(a[key], b[key]));
 }
 
+
+/** The latest value once the page is idle; until then the one drawn before. */
+export function useIdleDeferred<T>(latest: T, same: (a: T, b: T) => boolean): T {
+  const shown = useRef(latest);
+  const newest = useRef(latest);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  newest.current = latest;
+  const stale = !same(shown.current, latest);
+  useEffect(() => {
+    if (!stale) return undefined;
+    return whenIdle(() => {
+      shown.current = newest.current;
+      redraw();
+    });
+  });
+  return shown.current;
+}

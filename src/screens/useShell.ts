@@ -6,7 +6,7 @@ import { symbolLabel } from '../foundation/format';
 import { useDisplayCurrency, useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
 import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageStorage } from '../foundation/storage';
 import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from '../foundation/themes';
-import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, Settings } from '../foundation/types';
+import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, QuoteMap, Settings } from '../foundation/types';
 import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
 import {
@@ -18,6 +18,15 @@ import {
 export const STATUS_MS = 4000;
 export const FLASH_MS = 1200;
 export const OVERVIEW_MS = 60_000;
+
+interface FlashState {
+  /** The quotes the marks were worked out from. */
+  quotes: QuoteMap | null;
+  prices: Readonly<Record<string, number>>;
+  marks: Readonly<Record<string, Flash>>;
+  /** Counts the sets of marks; each set clears itself after its own 1200 ms. */
+  round: number;
+}
 
 export interface ShellOptions {
   now?: () => number;
@@ -68,7 +77,6 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const [lists, setLists] = useState<Profile[]>([]);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [priceHistory, setPriceHistory] = useState<Record<string, number[]>>({});
-  const [flashes, setFlashes] = useState<Record<string, Flash>>({});
   const [alerts, setAlerts] = useState<AlarmRule[]>([]);
   const [alertHistory, setAlertHistory] = useState<AlarmEvent[]>([]);
   const [overview, setOverview] = useState<DataResult | null>(null);
@@ -92,7 +100,6 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   latest.current = { lists, selectedId, alerts, settings, language, tab, editor };
   const alive = useRef(true);
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const refreshingRef = useRef(false);
 
   // texts of operations that finish later are told in the language of that moment
@@ -109,9 +116,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     return () => {
       alive.current = false;
       if (statusTimer.current) clearTimeout(statusTimer.current);
-      if (flashTimer.current) clearTimeout(flashTimer.current);
       statusTimer.current = null;
-      flashTimer.current = null;
     };
   }, []);
 
@@ -248,19 +253,28 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     })().catch((error: unknown) => console.error('Refresh after price update failed:', error));
   }, [bridge, feed.status.fetchedAt, tab, openList?.id, lists, symbolsKey, reloadAlerts, reloadHistory]);
 
-  // price flashes: a new set of marks replaces the old one and starts its own 1200 ms
-  const seenPrices = useRef<Record<string, number>>({});
+  // price flashes: a new set of marks replaces the old one and starts its own 1200 ms. They are worked out
+  // while the new quotes are drawn, so the prices and their flashes reach the screen in one pass.
+  const [flashState, setFlashState] = useState<FlashState>(() => ({ quotes: null, prices: {}, marks: {}, round: 0 }));
+  if (flashState.quotes !== feed.quotes) {
+    const step = flashStep(flashState.prices, feed.quotes);
+    const moved = Object.keys(step.marks).length > 0;
+    setFlashState({
+      quotes: feed.quotes,
+      prices: step.prices,
+      marks: moved ? step.marks : flashState.marks,
+      round: moved ? flashState.round + 1 : flashState.round,
+    });
+  }
+  const flashes = flashState.marks;
+  const flashRound = flashState.round;
   useEffect(() => {
-    const step = flashStep(seenPrices.current, feed.quotes);
-    seenPrices.current = step.prices;
-    if (Object.keys(step.marks).length === 0) return;
-    setFlashes(step.marks);
-    if (flashTimer.current) clearTimeout(flashTimer.current);
-    flashTimer.current = setTimeout(() => {
-      flashTimer.current = null;
-      setFlashes({});
+    if (flashRound === 0) return undefined;
+    const timer = setTimeout(() => {
+      setFlashState((state) => (state.round === flashRound ? { ...state, marks: {} } : state));
     }, FLASH_MS);
-  }, [feed.quotes]);
+    return () => clearTimeout(timer);
+  }, [flashRound]);
 
   // theme and title bar
   useEffect(() => {
