@@ -51,12 +51,7 @@ export interface SightDeferred<T> {
 export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): SightDeferred<T> {
   const [element, setElement] = useState<Element | null>(null);
   const visible = useRef(true);
-  const shown = useRef(latest);
-  const newest = useRef(latest);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  newest.current = latest;
-  if (visible.current && !same(shown.current, latest)) shown.current = latest;
-  const stale = !same(shown.current, latest);
+  const { shown, newest, redraw } = useDrawnValues(latest, same, visible.current);
 
   useEffect(() => {
     if (!element || typeof IntersectionObserver === 'undefined') return undefined;
@@ -70,32 +65,24 @@ export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): S
     // `same` is a pure comparison; a new function of the same rule changes nothing
   }, [element]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useEffect(() => {
-    if (!stale) return undefined;
-    return whenIdle(() => {
-      shown.current = newest.current;
-      redraw();
-    });
-  });
-
   return { ref: setElement, values: shown.current };
 }
 
-/** Shallow equality of two records' own values. */
-export function sameFields<T extends object>(a: T, b: T): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof T)[];
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.is(a[key], b[key]));
-}
-
-
 /** The latest value once the page is idle; until then the one drawn before. */
 export function useIdleDeferred<T>(latest: T, same: (a: T, b: T) => boolean): T {
+  return useDrawnValues(latest, same, false).shown.current;
+}
+
+/**
+ * The values drawn: the latest when `drawNow`, else those drawn before, with one catch-up asked for in idle
+ * time while they are behind (a newer render asks afresh).
+ */
+function useDrawnValues<T>(latest: T, same: (a: T, b: T) => boolean, drawNow: boolean) {
   const shown = useRef(latest);
   const newest = useRef(latest);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   newest.current = latest;
+  if (drawNow && !same(shown.current, latest)) shown.current = latest;
   const stale = !same(shown.current, latest);
   useEffect(() => {
     if (!stale) return undefined;
@@ -104,5 +91,13 @@ export function useIdleDeferred<T>(latest: T, same: (a: T, b: T) => boolean): T 
       redraw();
     });
   });
-  return shown.current;
+  return { shown, newest, redraw };
+}
+
+/** Shallow equality of two records' own values. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
 }
