@@ -3,20 +3,12 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
 
-// An observer the test drives: it says when an element comes into or goes out of sight.
-const observers: { callback: IntersectionObserverCallback; elements: Element[] }[] = [];
-class TestObserver {
-  constructor(readonly callback: IntersectionObserverCallback) {
-    observers.push({ callback, elements: [] });
-  }
-  observe(element: Element) { observers.at(-1)!.elements.push(element); }
-  disconnect() {}
-}
-
+// Where the test puts every element on the page: far below the window, or in it.
+let top = 0;
 function setSight(inSight: boolean) {
-  for (const observer of observers) {
-    observer.callback(observer.elements.map((target) => ({ target, isIntersecting: inSight }) as IntersectionObserverEntry), {} as IntersectionObserver);
-  }
+  top = inSight ? 10 : 5000;
+  document.dispatchEvent(new Event('scroll'));
+  vi.advanceTimersByTime(20);
 }
 
 function Price({ price }: { price: number }) {
@@ -30,8 +22,8 @@ function Share({ value }: { value: number }) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  observers.length = 0;
-  vi.stubGlobal('IntersectionObserver', TestObserver);
+  top = 0;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, top, 100, 50));
   vi.stubGlobal('requestIdleCallback', undefined);
 });
 afterEach(() => {
@@ -39,6 +31,7 @@ afterEach(() => {
   // the idle queue is shared by the whole page; a timer dropped with the fake clock would leave it stuck
   act(() => { vi.runOnlyPendingTimers(); });
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -68,6 +61,10 @@ describe('values drawn by sight', () => {
     view.rerender(<Price price={2} />);
     view.unmount();
     expect(() => act(() => { vi.advanceTimersByTime(20); })).not.toThrow();
+    expect(vi.getTimerCount()).toBe(0);
+    // nothing is watched any more, so scrolling and resizing ask for no check
+    document.dispatchEvent(new Event('scroll'));
+    window.dispatchEvent(new Event('resize'));
     expect(vi.getTimerCount()).toBe(0);
   });
 });

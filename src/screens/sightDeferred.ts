@@ -54,18 +54,62 @@ export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): S
   const { shown, newest, redraw } = useDrawnValues(latest, same, visible.current);
 
   useEffect(() => {
-    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      const inSight = entries[entries.length - 1].isIntersecting;
+    if (!element) return undefined;
+    return watchSight(element, (inSight) => {
       visible.current = inSight;
       if (inSight && !same(shown.current, newest.current)) redraw();
-    }, { rootMargin: '300px 0px' });
-    observer.observe(element);
-    return () => observer.disconnect();
+    });
     // `same` is a pure comparison; a new function of the same rule changes nothing
   }, [element]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return { ref: setElement, values: shown.current };
+}
+
+// One watcher for the whole page reads the boxes of the watched elements after a scroll or a resize, at most
+// once a frame. An IntersectionObserver per row would instead be brought up to date on every drawn frame,
+// which for a long list cost more than drawing the rows that changed.
+const SIGHT_MARGIN = 300;
+interface Watch { element: Element; inSight: boolean; notify(inSight: boolean): void }
+const watched = new Set<Watch>();
+let checkFrame = 0;
+
+function checkSight(): void {
+  checkFrame = 0;
+  const height = window.innerHeight;
+  for (const entry of watched) {
+    const box = entry.element.getBoundingClientRect();
+    const inSight = box.bottom >= -SIGHT_MARGIN && box.top <= height + SIGHT_MARGIN;
+    if (inSight === entry.inSight) continue;
+    entry.inSight = inSight;
+    entry.notify(inSight);
+  }
+}
+
+function askCheck(): void {
+  if (checkFrame === 0) checkFrame = requestAnimationFrame(checkSight);
+}
+
+/**
+ * Tells `notify` whenever the element comes within a few hundred pixels of the window's height, or leaves
+ * it; it starts as in sight. The returned function stops watching.
+ */
+export function watchSight(element: Element, notify: (inSight: boolean) => void): () => void {
+  if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function') return () => {};
+  if (watched.size === 0) {
+    // scroll events do not bubble, but every scrolling box's reaches the document while capturing
+    document.addEventListener('scroll', askCheck, { capture: true, passive: true });
+    window.addEventListener('resize', askCheck, { passive: true });
+  }
+  const entry: Watch = { element, inSight: true, notify };
+  watched.add(entry);
+  askCheck();
+  return () => {
+    if (!watched.delete(entry) || watched.size > 0) return;
+    document.removeEventListener('scroll', askCheck, { capture: true });
+    window.removeEventListener('resize', askCheck);
+    if (checkFrame !== 0) cancelAnimationFrame(checkFrame);
+    checkFrame = 0;
+  };
 }
 
 /** The latest value once the page is idle; until then the one drawn before. */
