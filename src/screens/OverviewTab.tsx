@@ -15,6 +15,7 @@ import {
   abbreviation, allocationGroups, assetClassFor, dayTone, marketRows, plainQuantity, quoteFor, shownSymbol, summaryCards, wholePercent,
 } from './overviewRules';
 import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
+import { drawnIndices, useListWindow } from './listWindow';
 import { LONG_LIST, sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
 import { Sparkline } from './Sparkline';
 import './lists.css';
@@ -149,15 +150,27 @@ function EmptyInvitation({ classes, lang, onSearch, onQuickAdd }: {
   );
 }
 
+/** Each holdings row's height, as lists.css draws it. */
+const ROW_PX = 53;
+
 function HoldingsTable(props: OverviewTabProps & { holdings: readonly Holding[] }) {
   const { holdings, quotes, sparklines, flashes, classes, language: lang } = props;
   // every row is its own fixed grid (a price tick re-lays out only its row), so the action column is as
   // wide as the most actions a row can have
   const actionCount = 2 + [props.onOpenWhatIf, props.onOpenCompany, props.onOpenChart].filter(Boolean).length;
-  // the roles are spelt out because the rows are drawn as grids, which would otherwise cost the table its meaning
+  const body = useRef<HTMLTableSectionElement>(null);
+  const long = holdings.length > LONG_LIST;
+  const view = useListWindow(body, holdings.length, ROW_PX, long);
+  // the roles are spelt out because the rows are drawn as grids, which would otherwise cost the table its meaning;
+  // a long list tells its full length, since only the rows near the window are drawn
   return (
     <div className="lmo-table-scroll">
-      <table className="lmo-table lmo-holdings-table" role="table" style={{ '--lmo-actions': actionCount } as CSSProperties}>
+      <table
+        className="lmo-table lmo-holdings-table"
+        role="table"
+        aria-rowcount={long ? holdings.length + 1 : undefined}
+        style={{ '--lmo-actions': actionCount } as CSSProperties}
+      >
         <thead role="rowgroup">
           <tr role="row" className={classes.textMuted}>
             <th role="columnheader" scope="col">{t(lang, 'table', 'symbol')}</th>
@@ -168,25 +181,38 @@ function HoldingsTable(props: OverviewTabProps & { holdings: readonly Holding[] 
             <th role="columnheader" scope="col"><span className="lmo-visually-hidden">{t(lang, 'table', 'actions')}</span></th>
           </tr>
         </thead>
-        <tbody role="rowgroup" className={holdings.length > LONG_LIST ? 'lmo-long-list' : undefined}>
-          {holdings.map((holding) => (
-            <HoldingRow
-              key={holding.id}
-              holding={holding}
-              quote={quoteFor(quotes, holding.symbol)}
-              series={sparklines[holding.symbol]}
-              flash={flashes[holding.symbol]}
-              props={props}
-            />
-          ))}
+        <tbody
+          ref={body}
+          role="rowgroup"
+          className={long ? 'lmo-long-list' : undefined}
+          style={long ? { height: holdings.length * ROW_PX } : undefined}
+          onFocus={long ? view.onFocus : undefined}
+          onBlur={long ? view.onBlur : undefined}
+        >
+          {drawnIndices(view).map((index) => {
+            const holding = holdings[index]!;
+            return (
+              <HoldingRow
+                key={holding.id}
+                holding={holding}
+                index={long ? index : null}
+                quote={quoteFor(quotes, holding.symbol)}
+                series={sparklines[holding.symbol]}
+                flash={flashes[holding.symbol]}
+                props={props}
+              />
+            );
+          })}
         </tbody>
       </table>
     </div>
   );
 }
 
-function HoldingRow({ holding, quote, series, flash, props }: {
+function HoldingRow({ holding, index, quote, series, flash, props }: {
   holding: Holding;
+  /** The row's place in a long list, which draws it where it stands; null when every row is drawn. */
+  index: number | null;
   quote: Quote | undefined;
   series: SparklineMap[string] | undefined;
   flash: Flash | undefined;
@@ -196,7 +222,7 @@ function HoldingRow({ holding, quote, series, flash, props }: {
   const live = useRef(props);
   live.current = props;
   const sight = useSightDeferred({
-    holding, quote, series, flash,
+    holding, index, quote, series, flash,
     classes: props.classes,
     lang: props.language,
     whatIf: Boolean(props.onOpenWhatIf),
@@ -208,6 +234,7 @@ function HoldingRow({ holding, quote, series, flash, props }: {
 
 interface RowValues {
   holding: Holding;
+  index: number | null;
   quote: Quote | undefined;
   series: SparklineMap[string] | undefined;
   flash: Flash | undefined;
@@ -219,7 +246,7 @@ interface RowValues {
 }
 
 function HoldingRowContent({ values, rowRef, live }: { values: RowValues; rowRef(element: Element | null): void; live: { current: OverviewTabProps } }) {
-  const { holding, quote, series, flash, classes, lang } = values;
+  const { holding, index, quote, series, flash, classes, lang } = values;
   const shown = shownSymbol(holding.symbol, quote);
   const market = marketOf(holding.symbol);
   const currency = quote?.currency || currencyOf(holding.symbol);
@@ -228,7 +255,15 @@ function HoldingRowContent({ values, rowRef, live }: { values: RowValues; rowRef
   const change = quote && finite(quote.change) ? quote.change : null;
 
   return (
-    <tr ref={rowRef} role="row" className={`lmo-row ${flashClass(flash)}`} data-flash={flash}>
+    <tr
+      ref={rowRef}
+      role="row"
+      className={`lmo-row ${flashClass(flash)}`}
+      data-flash={flash}
+      data-index={index ?? undefined}
+      aria-rowindex={index === null ? undefined : index + 2}
+      style={index === null ? undefined : { top: index * ROW_PX }}
+    >
       <SymbolCell shown={shown} holding={holding} delay={delayLabel(quote, lang)} classes={classes} lang={lang} />
       <td role="cell" className="lmo-right lmo-mono">{formatMoney(price ?? NaN, currency, lang, market)}</td>
       <td role="cell" className="lmo-right lmo-mono">

@@ -68,7 +68,7 @@ export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): S
 // One watcher for the whole page reads the boxes of the watched elements after a scroll or a resize, at most
 // once a frame. An IntersectionObserver per row would instead be brought up to date on every drawn frame,
 // which for a long list cost more than drawing the rows that changed.
-const SIGHT_MARGIN = 300;
+const SIGHT_MARGIN = 0;
 interface Watch { element: Element; inSight: boolean; notify(inSight: boolean): void }
 const watched = new Set<Watch>();
 let checkFrame = 0;
