@@ -26,6 +26,8 @@ export interface SymbolCardProps {
   onRemove(): void;
   /** Receives the card's element (the live list watches whether it is in sight). */
   cardRef?(element: Element | null): void;
+  /** Where a long list puts the card: its index and grid cell. */
+  place?: { index: number; row: number; column: number };
 }
 
 
@@ -55,6 +57,8 @@ export function SymbolCard(props: SymbolCardProps): ReactElement {
       ref={props.cardRef}
       className={`lmo-card ${classes.card} ${flash === 'up' ? 'lmo-card-flash-up' : flash === 'down' ? 'lmo-card-flash-down' : ''}`}
       data-flash={flash}
+      data-index={props.place?.index}
+      style={props.place ? { gridRow: props.place.row, gridColumn: props.place.column } : undefined}
       aria-label={shown}
     >
       <CardTop shown={shown} name={name} holding={holding} classes={classes} lang={lang} onEdit={props.onEdit} onRemove={props.onRemove} />

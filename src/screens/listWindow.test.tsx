@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { themeClasses } from '../foundation/themes';
 import type { Holding } from '../foundation/types';
-import type { OverviewTabProps } from './contracts';
+import type { LiveListProps, OverviewTabProps } from './contracts';
 import { drawnIndices, windowRange } from './listWindow';
+import { LiveList } from './LiveList';
 import { OverviewTab } from './OverviewTab';
 
 describe('the rows a long list draws', () => {
@@ -31,11 +32,12 @@ describe('the rows a long list draws', () => {
   });
 });
 
+const holdings: Holding[] = Array.from({ length: 150 }, (_, index) => ({
+  id: `h-${index}`, symbol: `S${index}`, name: `Stock ${index}`, assetType: 'stocks',
+  quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
+}));
+
 describe('a long holdings table', () => {
-  const holdings: Holding[] = Array.from({ length: 150 }, (_, index) => ({
-    id: `h-${index}`, symbol: `S${index}`, name: `Stock ${index}`, assetType: 'stocks',
-    quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
-  }));
   let listTop = 0;
 
   beforeEach(() => {
@@ -102,5 +104,57 @@ describe('a long holdings table', () => {
 
     fireEvent.blur(edit, { relatedTarget: document.body });
     expect(drawn()).not.toContain(1);
+  });
+});
+
+describe('a long live list', () => {
+  let gridTop = 0;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    gridTop = 0;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return new DOMRect(0, this.classList.contains('lmo-card-grid') ? gridTop : 0, 800, 200);
+    });
+    vi.stubGlobal('innerHeight', 1000);
+    // the style sheet's column count for a wide window
+    const styleOf = window.getComputedStyle.bind(window);
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((element: Element) => {
+      const style = styleOf(element);
+      if (!element.classList.contains('lmo-card-grid')) return style;
+      return new Proxy(style, {
+        get: (target, key) => (key === 'getPropertyValue'
+          ? (name: string) => (name === '--lmo-card-columns' ? ' 4' : target.getPropertyValue(name))
+          : Reflect.get(target, key)),
+      });
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    act(() => { vi.runOnlyPendingTimers(); });
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('draws the cards near the window in the grid cells they have in the whole list', () => {
+    const props = {
+      list: { id: 'p', name: 'Long', holdings, createdAt: '', updatedAt: '' }, quotes: {}, sparklines: {}, flashes: {},
+      classes: themeClasses('dark'), language: 'en', onAddSymbol: vi.fn(), onEditHolding: vi.fn(), onRemoveHolding: vi.fn(),
+    } as LiveListProps;
+    const view = render(<LiveList {...props} />);
+    const grid = view.container.querySelector<HTMLElement>('.lmo-card-grid')!;
+    // 150 cards in rows of four
+    expect(grid.style.gridTemplateRows).toBe('repeat(38, 232px)');
+    gridTop = -244 * 20;
+    act(() => {
+      document.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(20);
+    });
+    const cards = screen.getAllByRole('article');
+    expect(cards.length).toBeLessThan(40);
+    const card = cards.find((element) => element.getAttribute('aria-label') === 'S85')!;
+    expect(card.style.gridRow).toBe('22');
+    expect(card.style.gridColumn).toBe('2');
+    expect(screen.queryByRole('article', { name: 'S0' })).toBeNull();
   });
 });
