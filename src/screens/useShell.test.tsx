@@ -122,6 +122,29 @@ describe('after a poll', () => {
     expect(shell().priceHistory).toEqual({ AAPL: [1, 2, 3], MSFT: [5] });
   });
 
+  it('keeps what it had when a poll brings the same rules, history or price history, and takes what changed', async () => {
+    const fake = createShellBridge({
+      lists: [profile('p1', 'Tech', [holding('AAPL'), holding('MSFT')])],
+      rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true }],
+    });
+    fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => (symbol === 'AAPL' ? [1, 2, 3] : [5]));
+    const { shell, push } = start(fake);
+    await run(() => {});
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:15.000Z' }));
+    const before = shell();
+    fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => (symbol === 'AAPL' ? [1, 2, 3] : [5, 6]));
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:30.000Z' }));
+    expect(shell().alerts).toBe(before.alerts);
+    expect(shell().alertHistory).toBe(before.alertHistory);
+    expect(shell().priceHistory.AAPL).toBe(before.priceHistory.AAPL);
+    expect(shell().priceHistory.MSFT).toEqual([5, 6]);
+
+    fake.bridge.getAlerts.mockResolvedValue([{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 2, mode: 'once', enabled: true }]);
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:45.000Z' }));
+    expect(shell().alerts).not.toBe(before.alerts);
+    expect(shell().alerts[0]!.threshold).toBe(2);
+  });
+
   it('keeps the old data and only logs when the reload fails', async () => {
     const fake = createShellBridge({ rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true }] });
     const { shell, push, bridge } = start(fake);

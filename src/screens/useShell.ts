@@ -65,6 +65,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const NO_LEVELS: HoldingLevels = Object.freeze({ stopLoss: null, takeProfit: null });
 
+/** The current records when the fresh ones read the same, else the fresh ones. */
+function unlessSame<T>(current: T[], fresh: T[]): T[] {
+  return current.length === fresh.length && JSON.stringify(current) === JSON.stringify(fresh) ? current : fresh;
+}
+
 export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const now = options.now ?? Date.now;
   const storage = options.storage ?? pageStorage;
@@ -163,14 +168,16 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     return clean;
   }, [bridge]);
 
+  // every poll reloads the rules and the history; an answer like the one shown keeps the state as it is,
+  // so the window is not drawn again for nothing
   const reloadAlerts = useCallback(async () => {
     const rules = await bridge.getAlerts();
-    if (alive.current) setAlerts(Array.isArray(rules) ? rules : []);
+    if (alive.current) setAlerts((current) => unlessSame(current, Array.isArray(rules) ? rules : []));
   }, [bridge]);
 
   const reloadHistory = useCallback(async () => {
     const events = await bridge.getAlertHistory();
-    if (alive.current) setAlertHistory(Array.isArray(events) ? events : []);
+    if (alive.current) setAlertHistory((current) => unlessSame(current, Array.isArray(events) ? events : []));
   }, [bridge]);
 
   const overviewAsked = useRef(0);
@@ -244,12 +251,20 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
       await reloadHistory();
       const series = await Promise.all(symbols.map((symbol) => bridge.getPriceHistory(symbol)));
       if (!alive.current || asked !== pollReload.current) return;
-      const map: Record<string, number[]> = {};
-      symbols.forEach((symbol, index) => {
-        const values = series[index];
-        map[symbol] = Array.isArray(values) ? values.filter((value) => typeof value === 'number' && Number.isFinite(value)) : [];
+      setPriceHistory((current) => {
+        const map: Record<string, number[]> = {};
+        let changed = Object.keys(current).length !== symbols.length;
+        symbols.forEach((symbol, index) => {
+          const values = series[index];
+          const fresh = Array.isArray(values) ? values.filter((value) => typeof value === 'number' && Number.isFinite(value)) : [];
+          // an unchanged history keeps its array, so its sparkline is not drawn again
+          const before = current[symbol];
+          const same = before !== undefined && before.length === fresh.length && before.every((value, at) => value === fresh[at]);
+          map[symbol] = same ? before : fresh;
+          if (!same) changed = true;
+        });
+        return changed ? map : current;
       });
-      setPriceHistory(map);
     })().catch((error: unknown) => console.error('Refresh after price update failed:', error));
   }, [bridge, feed.status.fetchedAt, tab, openList?.id, lists, symbolsKey, reloadAlerts, reloadHistory]);
 
