@@ -1,6 +1,7 @@
 // A long list draws only the rows near the window, each placed where it would stand in the whole list; a price
 // tick then redraws a screenful of rows, and the page keeps no hundreds of idle rows to lay out and paint.
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { scrollFrames } from './sightDeferred';
 
 /** How far beyond the window's edges rows are drawn, so that scrolling and Tab find them ready. */
 export const OVERSCAN_PX = 320;
@@ -59,27 +60,16 @@ export function useListWindow(
   // measured before the first paint, so a long list never shows a frame of the wrong rows
   useLayoutEffect(() => {
     if (!enabled) return undefined;
-    let frame = 0;
     const measure = () => {
-      frame = 0;
       const element = container.current;
       if (!element) return;
       const columns = Math.max(1, columnsOf(element));
       const next = windowRange(count, pitch, columns, element.getBoundingClientRect().top, viewHeight());
       setRange((current) => (current.start === next.start && current.end === next.end && current.columns === columns ? current : { ...next, columns }));
     };
-    const ask = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
-    };
     measure();
-    // scroll events do not bubble, but every scrolling box's reaches the document while capturing
-    document.addEventListener('scroll', ask, { capture: true, passive: true });
-    window.addEventListener('resize', ask, { passive: true });
-    return () => {
-      document.removeEventListener('scroll', ask, { capture: true });
-      window.removeEventListener('resize', ask);
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
+    const frames = scrollFrames(measure);
+    return () => frames.stop();
     // `columnsOf` reads the layout; a new function of the same rule changes nothing
   }, [container, count, pitch, enabled]); // eslint-disable-line react-hooks/exhaustive-deps
 

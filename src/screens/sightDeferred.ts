@@ -1,10 +1,10 @@
 // Rows and cards out of sight take new values in idle time, a few at a time, so a poll that moves every price
-// of a long list never holds up the frame; what is in sight (or near it) takes them at once.
+// of a long list never holds up the frame; what is in the window takes them at once.
 import { useEffect, useReducer, useRef, useState } from 'react';
 
 const BATCH = 12;
 
-/** Beyond this many holdings, rows and cards far out of sight are not drawn at all until they come near. */
+/** Beyond this many holdings, a list draws only the rows and cards near the window. */
 export const LONG_LIST = 40;
 const queue = new Set<() => void>();
 let scheduled = false;
@@ -68,47 +68,65 @@ export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): S
 // One watcher for the whole page reads the boxes of the watched elements after a scroll or a resize, at most
 // once a frame. An IntersectionObserver per row would instead be brought up to date on every drawn frame,
 // which for a long list cost more than drawing the rows that changed.
-const SIGHT_MARGIN = 0;
 interface Watch { element: Element; inSight: boolean; notify(inSight: boolean): void }
 const watched = new Set<Watch>();
-let checkFrame = 0;
+let sightFrames: ScrollFrames | null = null;
 
 function checkSight(): void {
-  checkFrame = 0;
   const height = window.innerHeight;
   for (const entry of watched) {
     const box = entry.element.getBoundingClientRect();
-    const inSight = box.bottom >= -SIGHT_MARGIN && box.top <= height + SIGHT_MARGIN;
+    const inSight = box.bottom >= 0 && box.top <= height;
     if (inSight === entry.inSight) continue;
     entry.inSight = inSight;
     entry.notify(inSight);
   }
 }
 
-function askCheck(): void {
-  if (checkFrame === 0) checkFrame = requestAnimationFrame(checkSight);
-}
-
 /**
- * Tells `notify` whenever the element comes within a few hundred pixels of the window's height, or leaves
- * it; it starts as in sight. The returned function stops watching.
+ * Tells `notify` whenever the element comes within sight of the window's height, or leaves it; it starts
+ * as in sight. The returned function stops watching.
  */
 export function watchSight(element: Element, notify: (inSight: boolean) => void): () => void {
   if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function') return () => {};
-  if (watched.size === 0) {
-    // scroll events do not bubble, but every scrolling box's reaches the document while capturing
-    document.addEventListener('scroll', askCheck, { capture: true, passive: true });
-    window.addEventListener('resize', askCheck, { passive: true });
-  }
+  sightFrames ??= scrollFrames(checkSight);
   const entry: Watch = { element, inSight: true, notify };
   watched.add(entry);
-  askCheck();
+  sightFrames.ask();
   return () => {
     if (!watched.delete(entry) || watched.size > 0) return;
-    document.removeEventListener('scroll', askCheck, { capture: true });
-    window.removeEventListener('resize', askCheck);
-    if (checkFrame !== 0) cancelAnimationFrame(checkFrame);
-    checkFrame = 0;
+    sightFrames?.stop();
+    sightFrames = null;
+  };
+}
+
+export interface ScrollFrames {
+  /** Asks for one run in the next frame; more asks before it add nothing. */
+  ask(): void;
+  stop(): void;
+}
+
+/** Runs `check` in the frame after any scroll or window resize, at most once a frame, until stopped. */
+export function scrollFrames(check: () => void): ScrollFrames {
+  let frame = 0;
+  const run = () => {
+    frame = 0;
+    check();
+  };
+  const ask = () => {
+    if (frame === 0) frame = requestAnimationFrame(run);
+  };
+  // scroll events do not bubble, but every scrolling box's reaches the document while capturing
+  document.addEventListener('scroll', ask, { capture: true, passive: true });
+  window.addEventListener('resize', ask, { passive: true });
+  return {
+    ask,
+    stop() {
+      document.removeEventListener('scroll', ask, { capture: true });
+      window.removeEventListener('resize', ask);
+      if (frame !== 0) cancelAnimationFrame(frame);
+      frame = 0;
+    },
   };
 }
 
