@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { themeClasses } from '../foundation/themes';
@@ -185,6 +185,30 @@ describe('summary cards', () => {
     expect(loser).toMatchObject({ value: 'MSFT', percent: { text: '-3.00%', tone: 'down' } });
     const none = summaryCards(list, {}, 'en');
     expect([none[2].value, none[3].value]).toEqual(['Waiting for prices', 'Waiting for prices']);
+  });
+});
+
+describe('the totals on screen', () => {
+  it('follow new prices once the page is idle, after the rows have taken them', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      const list = profile([holding('AAPL', 2, 100)]);
+      const priced = (price: number): QuoteMap => ({ AAPL: quote('AAPL', { price, change: 1, changePercent: 1, currency: 'USD' }) });
+      const { rerender, props, container } = renderOverview({ list, quotes: priced(110) });
+      const totals = () => container.querySelector('.lmo-summary-row')!.textContent;
+      expect(totals()).toContain('$220.00');
+      rerender(<OverviewTab {...props} quotes={priced(120)} />);
+      // the row shows the new price at once; the portfolio value waits for idle time
+      expect(screen.getByText('$120.00')).toBeTruthy();
+      expect(totals()).toContain('$220.00');
+      act(() => { vi.advanceTimersByTime(50); });
+      expect(totals()).toContain('$240.00');
+    } finally {
+      act(() => { vi.runOnlyPendingTimers(); });
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -49,7 +49,14 @@ export function OverviewTab(props: OverviewTabProps): ReactElement {
   );
 }
 
-function SummaryRow({ holdings, quotes, classes, lang }: { holdings: readonly Holding[]; quotes: QuoteMap; classes: ClassSet; lang: Language }) {
+interface SummaryProps { holdings: readonly Holding[]; quotes: QuoteMap; classes: ClassSet; lang: Language }
+
+function SummaryRow({ quotes, ...rest }: SummaryProps) {
+  // the totals follow the prices in idle time, a frame or two later: a poll's frame is spent on the rows
+  return <SummaryView quotes={useIdleDeferred(quotes, Object.is)} {...rest} />;
+}
+
+const SummaryView = memo(function SummaryView({ holdings, quotes, classes, lang }: SummaryProps) {
   return (
     <div className="lmo-summary-row">
       {summaryCards(holdings, quotes, lang).map((card) => (
@@ -69,7 +76,7 @@ function SummaryRow({ holdings, quotes, classes, lang }: { holdings: readonly Ho
       ))}
     </div>
   );
-}
+});
 
 function HoldingsPanel(props: OverviewTabProps & { holdings: readonly Holding[] }) {
   const { list, holdings, classes, language: lang } = props;
