@@ -140,6 +140,5 @@ describe('long lists', () => {
       expect(card.style.gridColumn).toBe('2');
       expect(screen.queryByRole('article', { name: 'S0' })).toBeNull();
     });
-
   });
 });

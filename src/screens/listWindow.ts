@@ -97,10 +97,10 @@ function viewHeight(): number {
 function noop(): void {}
 
 /** The indices to draw, in list order: the window and the focused item. */
-export function drawnIndices(window: Pick<ListWindow, 'start' | 'end' | 'focused'>): number[] {
+export function drawnIndices(view: Pick<ListWindow, 'start' | 'end' | 'focused'>): number[] {
   const indices: number[] = [];
-  if (window.focused !== null && window.focused < window.start) indices.push(window.focused);
-  for (let index = window.start; index < window.end; index++) indices.push(index);
-  if (window.focused !== null && window.focused >= window.end) indices.push(window.focused);
+  if (view.focused !== null && view.focused < view.start) indices.push(view.focused);
+  for (let index = view.start; index < view.end; index++) indices.push(index);
+  if (view.focused !== null && view.focused >= view.end) indices.push(view.focused);
   return indices;
 }
