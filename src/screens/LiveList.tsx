@@ -6,8 +6,8 @@ import { Icon } from '../foundation/icons';
 import { t } from '../i18n';
 import type { Flash, Language, LiveListProps } from './contracts';
 import { quoteFor } from './overviewRules';
-import { drawnIndices, useListWindow } from './listWindow';
-import { LONG_LIST, sameFields, useSightDeferred } from './sightDeferred';
+import { drawnIndices, LONG_LIST, useListWindow } from './listWindow';
+import { sameFields, useSightDeferred } from './sightDeferred';
 import { SymbolCard } from './SymbolCard';
 import './lists.css';
 

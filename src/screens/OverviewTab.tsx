@@ -15,9 +15,9 @@ import {
   abbreviation, allocationGroups, assetClassFor, dayTone, marketRows, plainQuantity, quoteFor, shownSymbol, summaryCards, wholePercent,
 } from './overviewRules';
 import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
-import { drawnIndices, useListWindow } from './listWindow';
-import { LONG_LIST, sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
-import { Sparkline } from './Sparkline';
+import { drawnIndices, LONG_LIST, useListWindow } from './listWindow';
+import { sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
+import { SparklineOrNone } from './Sparkline';
 import './lists.css';
 import { finite } from '../foundation/numbers';
 
@@ -329,9 +329,15 @@ const TrendCell = memo(function TrendCell({ series, shown, classes, lang }: {
 }) {
   return (
     <td role="cell" className="lmo-trend-col">
-      {series && series.length >= 2
-        ? <Sparkline values={series} up={series[series.length - 1] >= series[0]} width={128} height={32} label={`${t(lang, 'table', 'trend')} ${shown}`} />
-        : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
+      <SparklineOrNone
+        series={series}
+        up={(series?.at(-1) ?? 0) >= (series?.[0] ?? 0)}
+        width={128}
+        height={32}
+        label={`${t(lang, 'table', 'trend')} ${shown}`}
+        emptyText={t(lang, 'realtime', 'noHistory')}
+        emptyClass={classes.textMuted}
+      />
     </td>
   );
 });

@@ -51,3 +51,14 @@ export function Sparkline({ values, up, width = '100%', height = 40, label }: Sp
     </svg>
   );
 }
+
+/** The sparkline of a series, or `emptyText` while the series has fewer than two prices. */
+export function SparklineOrNone({ series, emptyText, emptyClass, ...spark }: Omit<SparklineProps, 'values'> & {
+  series: readonly number[] | undefined;
+  emptyText: string;
+  emptyClass: string;
+}): ReactElement {
+  return series && series.length >= 2
+    ? <Sparkline values={series} {...spark} />
+    : <span className={`lmo-small ${emptyClass}`}>{emptyText}</span>;
+}

@@ -9,7 +9,7 @@ import type { Flash, Language } from './contracts';
 import { delayLabel, isPosition, toneOf } from './fields';
 import { assetClassFor, dayTone, plainQuantity, shownSymbol } from './overviewRules';
 import { toneStyle } from './panels';
-import { Sparkline } from './Sparkline';
+import { SparklineOrNone } from './Sparkline';
 import './lists.css';
 import { finite } from '../foundation/numbers';
 
@@ -146,9 +146,14 @@ const CardSpark = memo(function CardSpark({ series, up, shown, classes, lang }: 
 }) {
   return (
     <div className="lmo-card-spark">
-      {series && series.length >= 2
-        ? <Sparkline values={series} up={up} height={40} label={`${t(lang, 'fields', 'names.spark')} ${shown}`} />
-        : <span className={`lmo-small ${classes.textMuted}`}>{t(lang, 'realtime', 'noHistory')}</span>}
+      <SparklineOrNone
+        series={series}
+        up={up}
+        height={40}
+        label={`${t(lang, 'fields', 'names.spark')} ${shown}`}
+        emptyText={t(lang, 'realtime', 'noHistory')}
+        emptyClass={classes.textMuted}
+      />
     </div>
   );
 });

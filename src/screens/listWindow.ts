@@ -3,6 +3,9 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { scrollFrames } from './sightDeferred';
 
+/** Beyond this many holdings, a list draws only the rows and cards near the window. */
+export const LONG_LIST = 40;
+
 /** How far beyond the window's edges rows are drawn, so that scrolling and Tab find them ready. */
 export const OVERSCAN_PX = 320;
 

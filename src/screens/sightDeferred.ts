@@ -4,8 +4,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 
 const BATCH = 12;
 
-/** Beyond this many holdings, a list draws only the rows and cards near the window. */
-export const LONG_LIST = 40;
 const queue = new Set<() => void>();
 let scheduled = false;
 
