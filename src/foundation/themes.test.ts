@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath, URL as FileUrl } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  applyTheme, COLOUR_ROLES, PALETTES, roleColour, THEME_NAMES, themeClasses, TITLE_BAR_COLOURS, toneClass, type Palette,
+  applyTheme, COLOUR_ROLES, PALETTES, roleColour, THEME_NAMES, themeClasses, TITLE_BAR_COLOURS, toneClass, type ColourRole, type ThemeName,
 } from './themes';
 
 function channels(hex: string): [number, number, number] {
@@ -31,6 +34,62 @@ function hue(hex: string): number {
   return (h * 60 + 360) % 360;
 }
 
+function blend(top: string, under: string, alpha: number): string {
+  const [a, b] = [channels(top), channels(under)];
+  return `#${a.map((value, index) => Math.round(value * alpha + b[index] * (1 - alpha)).toString(16).padStart(2, '0')).join('')}`;
+}
+
+const SOURCE_ROOT = fileURLToPath(new FileUrl('..', import.meta.url));
+
+function styleSheets(folder = SOURCE_ROOT): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return styleSheets(path);
+    return entry.name.endsWith('.css') ? [path] : [];
+  });
+}
+
+interface StyleRule {
+  file: string;
+  selector: string;
+  declarations: Record<string, string>;
+}
+
+/** The innermost rules of every style sheet of the pages, with their declarations. */
+function styleRules(): StyleRule[] {
+  return styleSheets().flatMap((path) => {
+    const text = readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+    return [...text.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map(([, selector, body]) => ({
+      file: relative(SOURCE_ROOT, path),
+      selector: selector.trim(),
+      declarations: Object.fromEntries(body.split(';').map((part) => part.split(':')).filter((pair) => pair.length >= 2)
+        .map(([name, ...value]) => [name.trim().toLowerCase(), value.join(':').trim()])),
+    }));
+  });
+}
+
+function roleOf(value: string | undefined): ColourRole | null {
+  const match = value?.match(/^var\(--([a-z0-9-]+)\)$/);
+  return match && (COLOUR_ROLES as readonly string[]).includes(match[1]) ? match[1] as ColourRole : null;
+}
+
+const badgeRules = styleRules().filter((rule) => rule.file.endsWith('themes.css') && rule.selector.includes('.lmt-badge'));
+const BADGE_GROUND_ALPHA = Number(badgeRules.find((rule) => rule.selector === '.lmt-badge')?.declarations['background-color']?.match(/\/\s*([\d.]+)\)/)?.[1]);
+
+/** Each asset class's badge hue as a colour, by theme, as the style sheet gives it. */
+function badgeHues(): Record<string, (theme: ThemeName) => string> {
+  const hueIn = (selector: string) => {
+    const triple = badgeRules.find((rule) => rule.selector === selector)?.declarations['--hue'];
+    return triple ? `#${triple.split(/\s+/).map((part) => Number(part).toString(16).padStart(2, '0')).join('')}` : null;
+  };
+  const hues: Record<string, (theme: ThemeName) => string> = {};
+  for (const assetClass of ['stocks', 'etf', 'crypto', 'fx']) {
+    const own = assetClass === 'stocks' ? '.lmt-badge' : `.lmt-badge[data-hue='${assetClass}']`;
+    hues[assetClass] = (theme) => hueIn(`[data-theme='${theme}'] ${own}`) ?? hueIn(own) ?? '';
+  }
+  return hues;
+}
+
 const palettes = THEME_NAMES.map((name) => [name, PALETTES[name]] as const);
 
 describe('palettes', () => {
@@ -51,17 +110,59 @@ describe('palettes', () => {
     expect(palette.bg).toBe(TITLE_BAR_COLOURS[name].color);
   });
 
-  // text role on background role; 4.5 is the AA level for ordinary text
-  const TEXT_PAIRS: Array<[keyof Palette, keyof Palette]> = [
-    ['fg', 'bg'], ['fg', 'bg-2'], ['fg', 'surface'], ['fg', 'surface-2'], ['fg', 'sunken'], ['fg', 'accent-soft'],
-    ['fg', 'hover'], ['fg', 'chip'], ['fg-2', 'bg'], ['fg-2', 'surface'], ['muted', 'bg'], ['muted', 'surface'],
-    ['muted', 'surface-2'], ['muted', 'sunken'], ['muted', 'chip'], ['accent', 'bg'], ['accent', 'surface'],
-    ['accent-fg', 'accent'], ['up', 'bg'], ['up', 'surface'], ['up', 'up-soft'], ['down', 'bg'], ['down', 'surface'],
-    ['down', 'down-soft'], ['warn', 'bg'], ['warn', 'surface'],
+  // every text colour on every ground that text stands on; 4.5 is the AA level for ordinary text
+  const TEXT_ROLES = ['fg', 'fg-2', 'muted', 'accent', 'up', 'down', 'warn'] as const;
+  const TEXT_GROUNDS = ['bg', 'bg-2', 'surface', 'surface-2', 'sunken', 'hover', 'chip', 'accent-soft', 'up-soft', 'down-soft'] as const;
+  // a rise never stands on the fall's soft ground, nor a fall on the rise's
+  const NEVER_TOGETHER = new Set(['up on down-soft', 'down on up-soft']);
+  const TEXT_PAIRS: Array<[ColourRole, ColourRole]> = [
+    ...TEXT_ROLES.flatMap((text) => TEXT_GROUNDS.map((ground) => [text, ground] as [ColourRole, ColourRole]))
+      .filter(([text, ground]) => !NEVER_TOGETHER.has(`${text} on ${ground}`)),
+    ['accent-fg', 'accent'],
   ];
 
   it.each(palettes)('%s keeps text readable (WCAG AA)', (_name, palette) => {
-    const weak = TEXT_PAIRS.filter(([text, back]) => contrast(palette[text], palette[back]) < 4.5).map(([text, back]) => `${text} on ${back}`);
+    const weak = TEXT_PAIRS.filter(([text, back]) => contrast(palette[text], palette[back]) < 4.5)
+      .map(([text, back]) => `${text} on ${back}: ${contrast(palette[text], palette[back]).toFixed(2)}`);
+    expect(weak).toEqual([]);
+  });
+
+  // what the style sheets pair themselves: a rule that sets a text colour and a ground together
+  const rules = styleRules();
+  const declaredPairs = rules.flatMap((rule) => {
+    const text = roleOf(rule.declarations.color);
+    const ground = roleOf(rule.declarations.background ?? rule.declarations['background-color']);
+    return text && ground ? [{ selector: rule.selector, text, ground }] : [];
+  });
+
+  it('colours text only through the roles, so every theme decides its colours', () => {
+    const literal = rules.filter((rule) => {
+      const value = rule.declarations.color;
+      if (value === undefined || roleOf(value) || /^(inherit|transparent|currentcolor)$/i.test(value)) return false;
+      // the asset badge draws in its own hue, checked below
+      return !(rule.file.endsWith('themes.css') && value === 'rgb(var(--hue))');
+    }).map((rule) => `${rule.file}: ${rule.selector} { color: ${rule.declarations.color} }`);
+    expect(literal).toEqual([]);
+    expect(declaredPairs.length).toBeGreaterThan(0);
+  });
+
+  it.each(palettes)('%s keeps every pair the style sheets set readable', (_name, palette) => {
+    const weak = declaredPairs.filter(({ text, ground }) => contrast(palette[text], palette[ground]) < 4.5)
+      .map(({ selector, text, ground }) => `${selector}: ${text} on ${ground} ${contrast(palette[text], palette[ground]).toFixed(2)}`);
+    expect(weak).toEqual([]);
+  });
+
+  it.each(palettes)('%s keeps the asset-class badges readable on every ground', (name, palette) => {
+    const weak: string[] = [];
+    for (const [assetClass, hueOf] of Object.entries(badgeHues())) {
+      const hueHex = hueOf(name);
+      for (const ground of TEXT_GROUNDS) {
+        // the badge's own ground is its hue laid thinly over what it stands on
+        const badgeGround = blend(hueHex, palette[ground], BADGE_GROUND_ALPHA);
+        const ratio = contrast(hueHex, badgeGround);
+        if (ratio < 4.5) weak.push(`${assetClass} on ${ground}: ${ratio.toFixed(2)}`);
+      }
+    }
     expect(weak).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     bg: '#0f1218', 'bg-2': '#0b0e13', surface: '#161a22', 'surface-2': '#1a1f29', sunken: '#0c0f14',
     line: '#262c38', 'line-soft': '#1c212b', fg: '#e6e9ef', 'fg-2': '#b7bfcc', muted: '#8b93a1',
     accent: '#60a5fa', 'accent-fg': '#08101e', 'accent-soft': '#1c2a45', hover: '#1d2330', chip: '#232a36',
-    up: '#22c55e', 'up-soft': '#0f2a1b', down: '#f8506b', 'down-soft': '#35151f', warn: '#f59e0b',
+    up: '#22c55e', 'up-soft': '#0f2a1b', down: '#fb6479', 'down-soft': '#35151f', warn: '#f59e0b',
   },
   blue: {
     bg: '#0a1020', 'bg-2': '#070c18', surface: '#101a30', 'surface-2': '#15213b', sunken: '#081022',
@@ -31,7 +31,7 @@ export const PALETTES: Readonly<Record<ThemeName, Palette>> = {
     bg: '#ffffff', 'bg-2': '#f3f5f8', surface: '#ffffff', 'surface-2': '#f8fafc', sunken: '#f1f4f8',
     line: '#d5dbe3', 'line-soft': '#e8ecf1', fg: '#0f172a', 'fg-2': '#334155', muted: '#556070',
     accent: '#1d4ed8', 'accent-fg': '#ffffff', 'accent-soft': '#dbe6fd', hover: '#eef2f7', chip: '#e6ebf2',
-    up: '#137333', 'up-soft': '#dcf5e5', down: '#be123c', 'down-soft': '#fde4e9', warn: '#9a5806',
+    up: '#137333', 'up-soft': '#dcf5e5', down: '#be123c', 'down-soft': '#fde4e9', warn: '#8a4f05',
   },
   hacker: {
     bg: '#050c05', 'bg-2': '#030803', surface: '#0a150a', 'surface-2': '#0e1c0e', sunken: '#040a04',
