@@ -461,6 +461,9 @@ export const en = {
     unreachable: 'Could not reach: {0}',
     loading: 'Loading prices…',
     noPrice: 'No price yet',
+    noPrices: 'No prices yet',
+    noneReceived: 'No prices received',
+    noneNew: 'No new prices · last received {0}',
     delay: {
       'real-time': 'Real-time',
       delayed: 'Delayed',

@@ -463,6 +463,9 @@ export const tr: Dictionary = {
     unreachable: 'Ulaşılamadı: {0}',
     loading: 'Fiyatlar yükleniyor…',
     noPrice: 'Henüz fiyat yok',
+    noPrices: 'Henüz fiyat gelmedi',
+    noneReceived: 'Hiç fiyat alınamadı',
+    noneNew: 'Yeni fiyat gelmedi · son fiyatlar {0}',
     delay: {
       'real-time': 'Anlık',
       delayed: 'Gecikmeli',

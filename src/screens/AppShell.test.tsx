@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
 import { AppShell } from './AppShell';
 import { withoutEllipsis } from './shellRules';
-import { createShellBridge, holding, memoryStorage, profile, settle, useShellTestSetup } from './shellTestBridge';
+import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
@@ -128,7 +128,9 @@ describe('keyboard', () => {
       await settle();
     });
     expect(event.defaultPrevented).toBe(true);
-    expect(screen.getByRole('dialog', { name: t('en', 'legacy', 'DlgEkle') })).toBeTruthy();
+    const dialog = screen.getByRole('dialog', { name: t('en', 'legacy', 'DlgEkle') });
+    // no timer has run: keys typed right after Ctrl+K already land in the search field
+    expect(document.activeElement).toBe(within(dialog).getByRole('combobox'));
   });
 
   it('the header search button does the same', async () => {
@@ -172,15 +174,40 @@ describe('welcome dialog', () => {
 describe('header', () => {
   it('tells the data status and names the failing sources', async () => {
     const fake = await show();
+    const earlier = new Date(2025, 0, 2, 9, 4, 48).toISOString();
     const at = new Date(2025, 0, 2, 9, 5, 3).toISOString();
     const badge = screen.getByTestId('data-status');
     expect(badge.textContent).toBe(t('en', 'data', 'loading'));
     await act(async () => {
-      fake.push({ fetchedAt: at, errors: ['Nasdaq request timed out', 'Nasdaq HTTP 429'] });
+      fake.push({ fetchedAt: earlier, errors: ['Nasdaq request timed out', 'Nasdaq HTTP 429'], quotes: { 'CRYPTO:BTC-USD': quote('CRYPTO:BTC-USD', 60000, { updatedAt: earlier }) } });
       await settle();
     });
     expect(badge.getAttribute('title')).toBe(t('en', 'data', 'unreachable', 'Nasdaq'));
-    expect(badge.textContent).toContain(t('en', 'data', 'stale', '09:05:03'));
+    expect(badge.textContent).toContain(t('en', 'data', 'stale', '09:04:48'));
+    // the next poll reaches no source: the prices shown are those of 09:04:48, not of this poll
+    await act(async () => {
+      fake.push({ fetchedAt: at, errors: ['Nasdaq request timed out', 'Coinbase request failed'] });
+      await settle();
+    });
+    expect(badge.textContent).toContain(t('en', 'data', 'noneNew', '09:04:48'));
+    expect(badge.textContent).not.toContain('09:05:03');
+  });
+
+  it('never tells a time when no price ever came', async () => {
+    const fake = await show();
+    const at = new Date(2025, 0, 2, 9, 5, 3).toISOString();
+    const badge = screen.getByTestId('data-status');
+    await act(async () => {
+      fake.push({ fetchedAt: at, errors: [] });
+      await settle();
+    });
+    expect(badge.textContent).toBe(t('en', 'data', 'noPrices'));
+    await act(async () => {
+      fake.push({ fetchedAt: at, errors: ['Nasdaq request timed out'] });
+      await settle();
+    });
+    expect(badge.textContent).toContain(t('en', 'data', 'noneReceived'));
+    expect(badge.textContent).not.toMatch(/\d\d:\d\d/);
   });
 });
 

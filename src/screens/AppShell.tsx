@@ -177,7 +177,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
   const Screen = current.Screen;
   return (
     <div className={`lms-root ${classes.main}`}>
-      <ShellHeader status={shell.feed.status} language={language} classes={classes} onSearch={shell.openNewHolding} sampleData={shell.sampleData} />
+      <ShellHeader status={shell.feed.status} quotes={shell.feed.quotes} language={language} classes={classes} onSearch={shell.openNewHolding} sampleData={shell.sampleData} />
       <div className="lms-body">
         <Sidebar
           tabs={TABS}

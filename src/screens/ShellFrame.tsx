@@ -1,9 +1,9 @@
 // The window's frame: the header that is also the title bar, and the sidebar.
-import type { CSSProperties, MouseEvent, ReactElement } from 'react';
+import { useMemo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
 import { Icon } from '../foundation/icons';
 import type { FeedStatus } from '../foundation/quoteFeed';
 import type { ClassSet } from '../foundation/themes';
-import type { Profile } from '../foundation/types';
+import type { Profile, QuoteMap } from '../foundation/types';
 import type { Language, TabId } from './contracts';
 import { t } from '../i18n';
 import { dataBadge, withoutEllipsis } from './shellRules';
@@ -20,8 +20,8 @@ export interface TabEntry {
   title(language: Language): string;
 }
 
-export function DataStatusBadge({ status, language }: { status: FeedStatus; language: Language }): ReactElement {
-  const badge = dataBadge(status, language);
+export function DataStatusBadge({ status, quotes, language }: { status: FeedStatus; quotes: QuoteMap; language: Language }): ReactElement {
+  const badge = useMemo(() => dataBadge(status, quotes, language), [status, quotes, language]);
   return (
     <div className={`lms-badge ${badge.problem ? 'lms-badge-warn' : ''}`} title={badge.problem ?? undefined} style={NO_DRAG} data-testid="data-status">
       <span className={`lms-dot lms-dot-${badge.dot}`} aria-hidden="true" />
@@ -41,8 +41,10 @@ export function SampleDataBadge({ language, classes }: { language: Language; cla
   );
 }
 
-export function ShellHeader({ status, language, classes, onSearch, sampleData = false }: {
+export function ShellHeader({ status, quotes, language, classes, onSearch, sampleData = false }: {
   status: FeedStatus;
+  /** The feed's quotes: their times tell whether the last poll brought any price. */
+  quotes: QuoteMap;
   language: Language;
   classes: ClassSet;
   onSearch(): void;
@@ -63,7 +65,7 @@ export function ShellHeader({ status, language, classes, onSearch, sampleData = 
       </button>
       <div className="lms-header-end">
         {sampleData ? <SampleDataBadge language={language} classes={classes} /> : null}
-        <DataStatusBadge status={status} language={language} />
+        <DataStatusBadge status={status} quotes={quotes} language={language} />
       </div>
     </header>
   );

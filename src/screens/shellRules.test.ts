@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AlarmRule, Holding, Profile, Quote } from '../foundation/types';
+import { t } from '../i18n';
 import {
   buildListDocument, checkListName, clockTime, dataBadge, errorMessageOf, failingSources, feedSymbols, flashStep,
-  importMessage, levelRule, levelsOf, normaliseSettings, openListOf, quickAddHolding, sparklineMap, stripErrorWrapper,
+  importMessage, levelRule, levelsOf, normaliseSettings, openListOf, pollOutcome, quickAddHolding, sparklineMap, stripErrorWrapper,
   tabAfterOpeningList, withHolding, withoutEllipsis, withoutHolding,
 } from './shellRules';
 
@@ -104,22 +105,40 @@ describe('import outcome', () => {
 });
 
 describe('data status badge', () => {
+  const earlier = new Date(2025, 0, 2, 9, 4, 48).toISOString();
   const at = new Date(2025, 0, 2, 9, 5, 3).toISOString();
+  const priced = (updatedAt: string, symbol = 'AAPL') => ({ [symbol]: { ...quote(symbol, 190), updatedAt } });
+  const offline = ['Nasdaq request timed out', 'Coinbase request failed', 'Frankfurter request failed'];
+  const allDown = 'Could not reach: Nasdaq, Coinbase, Frankfurter';
   it.each([
-    [{ fetchedAt: null, errors: [] }, { text: 'Loading prices…', problem: null, dot: 'idle' }],
-    [{ fetchedAt: at, errors: [] }, { text: 'Updated 09:05:03', problem: null, dot: 'live' }],
-    [{ fetchedAt: at, errors: ['Nasdaq request timed out', 'Coinbase HTTP 502', 'Nasdaq HTTP 403'] },
-      { text: 'Showing last known prices · 09:05:03', problem: 'Could not reach: Nasdaq, Coinbase', dot: 'warn' }],
-  ])('%j', (status, expected) => {
-    expect(dataBadge(status, 'en')).toEqual(expected);
+    ['before the first poll', { fetchedAt: null, errors: [] }, {}, { text: 'Loading prices…', problem: null, dot: 'idle' }],
+    ['a poll that brought prices', { fetchedAt: at, errors: [] }, priced(at), { text: 'Updated 09:05:03', problem: null, dot: 'live' }],
+    ['a poll with nothing to ask for and no price ever', { fetchedAt: at, errors: [] }, {}, { text: 'No prices yet', problem: null, dot: 'idle' }],
+    ['every source failed and no price ever came', { fetchedAt: at, errors: offline }, {},
+      { text: 'No prices received', problem: allDown, dot: 'warn' }],
+    ['every source failed after earlier prices', { fetchedAt: at, errors: offline }, priced(earlier),
+      { text: 'No new prices · last received 09:04:48', problem: allDown, dot: 'warn' }],
+    ['a quote without a price is no price', { fetchedAt: at, errors: offline }, { AAPL: { ...quote('AAPL', null), updatedAt: earlier } },
+      { text: 'No prices received', problem: allDown, dot: 'warn' }],
+    ['some sources failed', { fetchedAt: at, errors: ['Nasdaq request timed out', 'Nasdaq HTTP 403'] },
+      { ...priced(earlier), ...priced(at, 'CRYPTO:BTC-USD') },
+      { text: 'Showing last known prices · 09:05:03', problem: 'Could not reach: Nasdaq', dot: 'warn' }],
+  ])('%s', (_case, status, quotes, expected) => {
+    expect(dataBadge(status, quotes, 'en')).toEqual(expected);
+  });
+
+  it('tells the newest of the prices that came', () => {
+    const first = new Date(2025, 0, 2, 9, 1, 0).toISOString();
+    const quotes = { ...priced(first, 'AAPL'), ...priced(earlier, 'MSFT'), ...priced(first, 'SPY') };
+    expect(pollOutcome({ fetchedAt: at, errors: offline }, quotes)).toEqual({ kind: 'unreachable', lastPricesAt: earlier });
   });
 
   it('speaks Turkish in Turkish', () => {
-    const badge = dataBadge({ fetchedAt: at, errors: ['Coinbase HTTP 502'] }, 'tr');
-    expect(badge.text).toContain('09:05:03');
-    expect(badge.text).not.toContain('Showing');
-    expect(badge.problem).toContain('Coinbase');
-    expect(badge.problem).not.toContain('Could not reach');
+    const badge = dataBadge({ fetchedAt: at, errors: ['Coinbase HTTP 502'] }, priced(at), 'tr');
+    expect(badge.text).toBe(t('tr', 'data', 'stale', '09:05:03'));
+    expect(badge.problem).toBe(t('tr', 'data', 'unreachable', 'Coinbase'));
+    expect(dataBadge({ fetchedAt: at, errors: offline }, priced(earlier), 'tr').text).toBe(t('tr', 'data', 'noneNew', '09:04:48'));
+    expect(dataBadge({ fetchedAt: at, errors: offline }, {}, 'tr').text).toBe(t('tr', 'data', 'noneReceived'));
     expect(importMessage({ importedCount: 1, warningCount: 2, holdingCount: 4 }, 'tr')?.text).toMatch(/4.*2/);
   });
 

@@ -1,6 +1,7 @@
 // The app shell's rules that need no screen: message clean-up, list checks, the list
 // document, the data status badge, price flashes and the records the shell writes.
 import { localeFor } from '../foundation/format';
+import { finite } from '../foundation/numbers';
 import type { FeedStatus } from '../foundation/quoteFeed';
 import type { AlarmRule, Holding, ImportResult, Profile, QuoteMap, Settings } from '../foundation/types';
 import type { AssetClass } from '../foundation/symbolIds';
@@ -127,21 +128,71 @@ export function failingSources(errors: readonly string[]): string[] {
   return names;
 }
 
+/** What the last poll brought, told from its errors and the times of the quotes it left behind. */
+export type PollOutcome =
+  | { kind: 'waiting' }
+  /** No source reported a failure, yet no price has come: nothing was there to ask for. */
+  | { kind: 'empty' }
+  | { kind: 'fine'; at: string }
+  | { kind: 'partial'; at: string }
+  /** The poll brought no price and its sources failed; `lastPricesAt` is when prices last came, if ever. */
+  | { kind: 'unreachable'; lastPricesAt: string | null };
+
+function timeOf(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const time = Date.parse(value);
+  return Number.isFinite(time) ? time : null;
+}
+
+/** A quote carries the fetch time of the poll or request that brought it, so a poll's own prices are known by it. */
+export function pollOutcome(status: FeedStatus, quotes: QuoteMap): PollOutcome {
+  const polledAt = timeOf(status.fetchedAt);
+  if (!status.fetchedAt || polledAt === null) return { kind: 'waiting' };
+  let newest: number | null = null;
+  let newestText: string | null = null;
+  let priced = false;
+  let fromThisPoll = false;
+  for (const quote of Object.values(quotes)) {
+    if (!quote || !finite(quote.price) || quote.price <= 0) continue;
+    priced = true;
+    const at = timeOf(quote.updatedAt);
+    if (at === null) continue;
+    if (at === polledAt) fromThisPoll = true;
+    if (newest === null || at > newest) {
+      newest = at;
+      newestText = quote.updatedAt as string;
+    }
+  }
+  if (status.errors.length === 0) return priced ? { kind: 'fine', at: status.fetchedAt } : { kind: 'empty' };
+  return fromThisPoll ? { kind: 'partial', at: status.fetchedAt } : { kind: 'unreachable', lastPricesAt: newestText };
+}
+
 export interface DataBadge {
   text: string;
   /** "Could not reach: …" when the last poll reported errors. */
   problem: string | null;
-  /** The dot's colour: grey before a time is known, the rise colour after, warning with errors. */
+  /** The dot's colour: grey while no price is known to be current, the rise colour after, warning with errors. */
   dot: 'idle' | 'live' | 'warn';
 }
 
-export function dataBadge(status: FeedStatus, lang: Language): DataBadge {
+/** A poll in which no source answered is no update, and a time is only ever that of prices that came. */
+export function dataBadge(status: FeedStatus, quotes: QuoteMap, lang: Language): DataBadge {
   const sources = failingSources(status.errors);
   const problem = sources.length > 0 ? t(lang, 'data', 'unreachable', sources.join(', ')) : null;
-  const time = status.fetchedAt ? clockTime(status.fetchedAt, lang) : '';
-  const dot = problem ? 'warn' : time ? 'live' : 'idle';
-  if (!time) return { text: t(lang, 'data', 'loading'), problem, dot };
-  return { text: problem ? t(lang, 'data', 'stale', time) : t(lang, 'data', 'updated', time), problem, dot };
+  const outcome = pollOutcome(status, quotes);
+  switch (outcome.kind) {
+    case 'waiting': return { text: t(lang, 'data', 'loading'), problem, dot: 'idle' };
+    case 'empty': return { text: t(lang, 'data', 'noPrices'), problem, dot: 'idle' };
+    case 'fine': return { text: t(lang, 'data', 'updated', clockTime(outcome.at, lang)), problem, dot: 'live' };
+    case 'partial': return { text: t(lang, 'data', 'stale', clockTime(outcome.at, lang)), problem, dot: 'warn' };
+    case 'unreachable': return {
+      text: outcome.lastPricesAt
+        ? t(lang, 'data', 'noneNew', clockTime(outcome.lastPricesAt, lang))
+        : t(lang, 'data', 'noneReceived'),
+      problem,
+      dot: 'warn',
+    };
+  }
 }
 
 export interface FlashStep {
