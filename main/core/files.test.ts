@@ -1,8 +1,8 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readJsonFile, writeFileAtomic, writeJsonAtomic } from './files.js';
+import { readJsonFile, removeStaleTemporaryFiles, writeFileAtomic, writeJsonAtomic } from './files.js';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'lumenor-files-'));
 
@@ -40,6 +40,40 @@ describe('writeFileAtomic', () => {
     expect(() => writeFileAtomic(path, chunks)).toThrow('disk full');
     expect(readFileSync(path, 'utf8')).toBe('{"old":true}');
     expect(readdirSync(root)).toEqual(['state.json']);
+  });
+
+  it.runIf(process.platform !== 'win32')('writes bytes with exactly the given mode, whatever the file mask', () => {
+    const path = join(folder(), 'key.bin');
+    const mask = process.umask(0o022);
+    try {
+      writeFileAtomic(path, Buffer.from([0, 255, 7]), { mode: 0o600 });
+    } finally {
+      process.umask(mask);
+    }
+    expect([...readFileSync(path)]).toEqual([0, 255, 7]);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('removeStaleTemporaryFiles', () => {
+  const HEX = '0123456789abcdef';
+
+  it('removes what cut-short writes of our naming left, and nothing else', () => {
+    const root = folder();
+    const keep = ['state.json', 'notes.tmp', 'state.json.tmp', `.state.json.${HEX}.TMP`, `.state.json.${HEX.slice(1)}.tmp`, `state.json.${HEX}.tmp`, `.${HEX}.tmp`];
+    const remove = [`.state.json.${HEX}.tmp`, `.price-history.json.${HEX}.tmp`, `.encryption-key.bin.${HEX}.tmp`, 'finnhub-key.bin.tmp'];
+    for (const name of [...keep, ...remove]) writeFileSync(join(root, name), 'x');
+    mkdirSync(join(root, `.folder.${HEX}.tmp`));
+    writeFileSync(join(root, 'elsewhere.txt'), 'keep');
+    symlinkSync(join(root, 'elsewhere.txt'), join(root, `.link.${HEX}.tmp`));
+
+    removeStaleTemporaryFiles(root);
+    expect(readdirSync(root).sort()).toEqual([...keep, `.folder.${HEX}.tmp`, `.link.${HEX}.tmp`, 'elsewhere.txt'].sort());
+    expect(readFileSync(join(root, 'elsewhere.txt'), 'utf8')).toBe('keep');
+  });
+
+  it('does nothing for a missing folder', () => {
+    expect(() => removeStaleTemporaryFiles(join(folder(), 'missing'))).not.toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 // A rename over a file that a scanner or indexer holds open fails for a moment on Windows.
@@ -14,18 +14,31 @@ function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
+// The one temporary name of an atomic write: a dot, the file's name, 16 random hex digits and `.tmp`.
+const TEMPORARY_NAME = /^\.[^/\\]+\.[0-9a-f]{16}\.tmp$/;
+// the backup key store's fixed temporary name from before it wrote through here
+const EARLIER_TEMPORARY_NAMES = new Set(['finnhub-key.bin.tmp']);
+
+function temporaryPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${randomBytes(8).toString('hex')}.tmp`);
+}
+
 /**
  * Writes through an exclusively created, unpredictable temporary file in the same folder, flushed to disk
  * before the rename, so a crash at any moment leaves the old or the new file whole.
  * `chunks` lets large documents be written piece by piece without one giant string.
+ * A given `mode` is set exactly, whatever the process's file mask.
  */
-export function writeFileAtomic(path: string, content: string | Iterable<string>, options: { mode?: number } = {}): void {
+export function writeFileAtomic(path: string, content: string | Uint8Array | Iterable<string>, options: { mode?: number } = {}): void {
   const folder = dirname(path);
   mkdirSync(folder, { recursive: true });
-  const temporary = join(folder, `.${basename(path)}.${randomBytes(8).toString('hex')}.tmp`);
+  const temporary = temporaryPathFor(path);
   let descriptor: number | null = openSync(temporary, 'wx', options.mode ?? 0o666);
   try {
+    if (options.mode !== undefined) fchmodSync(descriptor, options.mode);
     if (typeof content === 'string') {
+      writeSync(descriptor, content);
+    } else if (content instanceof Uint8Array) {
       writeSync(descriptor, content);
     } else {
       for (const chunk of content) writeSync(descriptor, chunk);
@@ -47,6 +60,29 @@ export function writeFileAtomic(path: string, content: string | Iterable<string>
     if (descriptor !== null) closeSync(descriptor);
     rmSync(temporary, { force: true });
     throw error;
+  }
+}
+
+/**
+ * Removes the temporary files that writes cut short by a kill left in one folder. Only call it while this
+ * process holds the folder (the single-instance lock) and before anything writes there: then every file
+ * of our temporary naming is stale. Other files, folders and links are never touched.
+ */
+export function removeStaleTemporaryFiles(folder: string): void {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    // a missing folder has nothing to remove; an unreadable one fails the stores' own reads with their messages
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() || !(TEMPORARY_NAME.test(entry.name) || EARLIER_TEMPORARY_NAMES.has(entry.name))) continue;
+    try {
+      rmSync(join(folder, entry.name), { force: true });
+    } catch {
+      // a leftover that cannot be removed harms nothing; the next start tries again
+    }
   }
 }
 

@@ -2,6 +2,8 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, win32 } from 'node:path';
 
 export const APP_FOLDER_NAME = 'Lumenor';
+/** The data folder's subfolder of copied old lists. */
+export const LIST_COPIES_FOLDER = 'profiles';
 
 export interface FolderEnvironment {
   env?: NodeJS.ProcessEnv;

@@ -1,9 +1,25 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStockKeyStore, KEY_FILE, type KeyTestResult } from './keyStore.js';
-import { createUserEncryption, type StringEncryption } from './userEncryption.js';
+import { createUserEncryption, ENCRYPTION_KEY_FILE, type StringEncryption } from './userEncryption.js';
+
+// renames that fail the way a virus scanner holding the old file makes them fail
+const renames = vi.hoisted(() => ({ failures: [] as string[], tried: 0 }));
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...actual,
+    renameSync: (from: string, to: string) => {
+      renames.tried += 1;
+      const code = renames.failures.shift();
+      if (code) throw Object.assign(new Error(`${code}: rename failed`), { code });
+      actual.renameSync(from, to);
+    },
+  };
+});
+afterEach(() => { renames.failures = []; renames.tried = 0; });
 
 const folder = () => mkdtempSync(join(tmpdir(), 'lumenor-keystore-'));
 const GOOD = 'abcDEF123_-x';
@@ -125,6 +141,31 @@ describe('saving a key', () => {
     expect(source.held()).toBe(GOOD);
   });
 
+  it('writes the file through the atomic write: a busy rename is retried, and nothing else is left', async () => {
+    const root = folder();
+    const source = fakeSource();
+    const store = createStockKeyStore(root, fakeEncryption(), { source });
+    renames.failures = ['EBUSY', 'EPERM'];
+    expect(await store.save(GOOD)).toEqual({ ok: true });
+    expect(renames.tried).toBe(3);
+    expect(readdirSync(root)).toEqual([KEY_FILE]);
+    if (process.platform !== 'win32') expect(statSync(join(root, KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(createStockKeyStore(root, fakeEncryption(), { source: fakeSource() }).load()).toBe(true);
+  });
+
+  it('raises a rename that keeps failing, leaving the earlier key in file and in use and no temporary file', async () => {
+    const root = folder();
+    const source = fakeSource();
+    const store = createStockKeyStore(root, fakeEncryption(), { source });
+    await store.save(GOOD);
+    const before = readFileSync(join(root, KEY_FILE));
+    renames.failures = ['EIO'];
+    await expect(store.save(OTHER)).rejects.toThrow('EIO');
+    expect(readFileSync(join(root, KEY_FILE)).equals(before)).toBe(true);
+    expect(readdirSync(root)).toEqual([KEY_FILE]);
+    expect(source.held()).toBe(GOOD);
+  });
+
   it.runIf(process.platform !== 'win32')('works end to end with the user encryption of this machine', async () => {
     const root = folder();
     const store = createStockKeyStore(root, createUserEncryption(root), { source: fakeSource() });
@@ -162,6 +203,22 @@ describe('loading and clearing', () => {
     expect(store.status().configured).toBe(false);
     expect(await store.save(OTHER)).toEqual({ ok: true });
     expect(source.held()).toBe(OTHER);
+  });
+
+  it.runIf(process.platform !== 'win32')('asks for the key again when the encryption key file was damaged', async () => {
+    const root = folder();
+    await createStockKeyStore(root, createUserEncryption(root), { source: fakeSource() }).save(GOOD);
+    writeFileSync(join(root, ENCRYPTION_KEY_FILE), Buffer.alloc(7));
+    const source = fakeSource();
+    const log = vi.fn();
+    const store = createStockKeyStore(root, createUserEncryption(root, { log: () => {} }), { source, log });
+    expect(store.load()).toBe(false);
+    expect(log.mock.calls).toEqual([['Stock data key could not be read:', expect.any(String)]]);
+    expect(store.status()).toEqual({ configured: false, encryptionAvailable: true });
+    expect(await store.save(OTHER)).toEqual({ ok: true });
+    const later = fakeSource();
+    expect(createStockKeyStore(root, createUserEncryption(root), { source: later }).load()).toBe(true);
+    expect(later.held()).toBe(OTHER);
   });
 
   it('clears the file and the key, and clearing twice is fine', async () => {

@@ -1,5 +1,6 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from './files.js';
 import type { StringEncryption } from './userEncryption.js';
 
 export const KEY_FILE = 'finnhub-key.bin';
@@ -38,33 +39,12 @@ export function createStockKeyStore(folder: string, encryption: StringEncryption
   const verifyKey = options.verifyKey ?? ((key: string) => source.verifyKey(key));
   const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
   const path = join(folder, KEY_FILE);
-  const temporary = `${path}.tmp`;
 
   function encryptionAvailable(): boolean {
     try {
       return encryption.isEncryptionAvailable() === true;
     } catch {
       return false;
-    }
-  }
-
-  function writeKeyFile(bytes: Buffer): void {
-    mkdirSync(folder, { recursive: true });
-    const descriptor = openSync(temporary, 'w', 0o600);
-    try {
-      writeSync(descriptor, bytes);
-      fsyncSync(descriptor);
-    } catch (error) {
-      closeSync(descriptor);
-      rmSync(temporary, { force: true });
-      throw error;
-    }
-    closeSync(descriptor);
-    try {
-      renameSync(temporary, path);
-    } catch (error) {
-      rmSync(temporary, { force: true });
-      throw error;
     }
   }
 
@@ -103,14 +83,13 @@ export function createStockKeyStore(folder: string, encryption: StringEncryption
         const detail = withoutKey(typeof failed.error === 'string' ? failed.error : '', trimmed);
         return { ok: false, error: failed.rejected === true ? 'rejected' : 'unreachable', detail };
       }
-      writeKeyFile(encryption.encryptString(trimmed));
+      writeFileAtomic(path, encryption.encryptString(trimmed), { mode: 0o600 });
       source.setKey(trimmed);
       return { ok: true };
     },
 
     clear() {
       rmSync(path, { force: true });
-      rmSync(temporary, { force: true });
       source.setKey(null);
       return { ok: true };
     },

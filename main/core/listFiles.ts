@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, fstatSync, lstatSync, openSync, readSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { isPlainRecord, writeFileAtomic } from './files.js';
-import { APP_FOLDER_NAME, roamingFolder, type FolderEnvironment } from './folders.js';
+import { APP_FOLDER_NAME, LIST_COPIES_FOLDER, roamingFolder, type FolderEnvironment } from './folders.js';
 import { type AssetType, type Holding, MAX_NAME_LENGTH, validateHoldings } from './state.js';
 import { isValidSymbol } from './symbols.js';
 
@@ -256,7 +256,7 @@ function listJsonFiles(folder: string): string[] | null {
 export function migratePellmark(options: MigrationOptions = {}): MigrationResult {
   const roaming = options.roamingFolder ?? roamingFolder(options);
   const oldFolder = join(roaming, PELLMARK_FOLDER);
-  const copies = join(options.userDataFolder ?? join(roaming, APP_FOLDER_NAME), 'profiles');
+  const copies = join(options.userDataFolder ?? join(roaming, APP_FOLDER_NAME), LIST_COPIES_FOLDER);
   const imported: MigratedList[] = [];
   const warnings: ListFileWarning[] = [];
 

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import type { Quote } from '../sources/types.js';
 import { createAlarms, isQuietTime, validateQuietHours, type AlarmEvent, type AlarmRule, type Alarms } from './alarms.js';
-import { isPlainRecord, readJsonFile } from './files.js';
+import { isPlainRecord, readJsonFile, removeStaleTemporaryFiles } from './files.js';
+import { LIST_COPIES_FOLDER } from './folders.js';
 import { createHistory, type History, type PriceSample } from './history.js';
 import { migratePellmark, readListFile, type ListAlert, type MigrationOptions } from './listFiles.js';
 import { buildOverview, NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES, type MarketOverview, type SingleAnswer } from './marketOverview.js';
@@ -101,6 +103,9 @@ export function createService(folder: string, options: ServiceOptions = {}) {
   const evaluateAlarms = options.evaluateAlarms !== false;
   const sources: ServiceSources = { ...lazySources(), ...options.sources };
 
+  // one copy at a time holds the folder, so what writes cut short by a kill left behind is stale by now
+  removeStaleTemporaryFiles(folder);
+  removeStaleTemporaryFiles(join(folder, LIST_COPIES_FOLDER));
   const store: StateStore = createStateStore(folder);
   const history: History = options.history ?? createHistory(folder, { now });
   const alarms: Alarms = createAlarms(folder, { now });

@@ -1,7 +1,7 @@
-import { chmodSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createUserEncryption, ENCRYPTION_KEY_FILE } from './userEncryption.js';
 
 const folder = () => mkdtempSync(join(tmpdir(), 'lumenor-encryption-'));
@@ -41,17 +41,18 @@ describe.runIf(posix)('user encryption', () => {
     expect(() => encryption.decryptString(sealed)).toThrow();
   });
 
-  it.each([
-    ['readable by others', (path: string) => chmodSync(path, 0o644)],
-    ['of the wrong size', (path: string) => { writeFileSync(path, 'short'); chmodSync(path, 0o600); }],
-  ])('is unavailable when the key file is %s', (_label, spoil) => {
+  it('is unavailable when the key file is readable by others', () => {
     const root = folder();
     const encryption = createUserEncryption(root);
     const sealed = encryption.encryptString('abc');
-    spoil(join(root, ENCRYPTION_KEY_FILE));
+    const path = join(root, ENCRYPTION_KEY_FILE);
+    chmodSync(path, 0o644);
+    const before = readFileSync(path);
     expect(encryption.isEncryptionAvailable()).toBe(false);
     expect(() => encryption.decryptString(sealed)).toThrow();
     expect(() => encryption.encryptString('abc')).toThrow();
+    // not damage: someone may know this key, so it is neither used nor quietly replaced
+    expect(readFileSync(path).equals(before)).toBe(true);
   });
 
   it('is unavailable when the key file belongs to another user or is a link', () => {
@@ -67,6 +68,48 @@ describe.runIf(posix)('user encryption', () => {
     expect(encryption.isEncryptionAvailable()).toBe(false);
     expect(() => encryption.encryptString('abc')).toThrow();
     expect(readFileSync(elsewhere).equals(Buffer.alloc(32, 7))).toBe(true);
+  });
+});
+
+describe.runIf(posix)('a damaged key file', () => {
+  const write = (content: Buffer) => (path: string) => writeFileSync(path, content, { mode: 0o600 });
+  it.each([
+    // a kill between creating the file and writing it left it empty or cut short
+    ['empty', write(Buffer.alloc(0))],
+    ['cut short', write(Buffer.alloc(5, 1))],
+    ['too long', write(Buffer.alloc(40, 1))],
+    ...(uid === 0 ? [] : [['unreadable', (path: string) => chmodSync(path, 0)] as const]),
+  ])('%s: is reported once and replaced by a new key, and what the old key sealed stays unreadable', (_label, spoil) => {
+    const root = folder();
+    const sealed = createUserEncryption(root).encryptString('old-secret');
+    const path = join(root, ENCRYPTION_KEY_FILE);
+    spoil(path);
+    const log = vi.fn();
+    const encryption = createUserEncryption(root, { log });
+
+    expect(encryption.isEncryptionAvailable()).toBe(true);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toBe('Encryption key file is damaged and is replaced by a new key:');
+    expect(typeof log.mock.calls[0][1]).toBe('string');
+    expect(statSync(path).size).toBe(32);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readdirSync(root)).toEqual([ENCRYPTION_KEY_FILE]);
+
+    expect(() => encryption.decryptString(sealed)).toThrow('cannot be decrypted');
+    const fresh = encryption.encryptString('new-secret');
+    expect(createUserEncryption(root).decryptString(fresh)).toBe('new-secret');
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('is replaced just the same when a decryption meets it first', () => {
+    const root = folder();
+    const sealed = createUserEncryption(root).encryptString('old-secret');
+    const path = join(root, ENCRYPTION_KEY_FILE);
+    writeFileSync(path, Buffer.alloc(3));
+    const log = vi.fn();
+    expect(() => createUserEncryption(root, { log }).decryptString(sealed)).toThrow('cannot be decrypted');
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(statSync(path).size).toBe(32);
   });
 });
 

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, constants, fchmodSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { hostname, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { writeFileAtomic } from './files.js';
 
 /** String encryption bound to the signed-in user, as the backup key store expects it. */
 export interface StringEncryption {
@@ -22,9 +23,13 @@ export interface UserEncryptionOptions {
   platform?: NodeJS.Platform;
   uid?: number | null;
   hostName?: string;
+  /** Where a damaged key file is reported (default: the console). */
+  log?: (message: string, detail?: unknown) => void;
 }
 
 class KeyFileRefused extends Error {}
+
+type KeyRead = { status: 'missing' } | { status: 'ok'; key: Buffer } | { status: 'damaged'; error: Error };
 
 /**
  * AES-256-GCM under a random key kept in a file only its owner may read. The host and the user are bound in as
@@ -39,54 +44,73 @@ export function createUserEncryption(folder: string, options: UserEncryptionOpti
 
   const supported = () => platform !== 'win32' && uid !== null;
 
-  /** The key from the file, or null when there is none; throws when the file must not be trusted. */
-  function readKey(): Buffer | null {
+  const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
+  let damageReported = false;
+
+  function isOwnPrivateFile(): boolean {
+    try {
+      const info = lstatSync(path);
+      return info.isFile() && info.uid === uid && (info.mode & 0o077) === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Throws when the file must not be trusted: someone else could have read or planted it. */
+  function readKeyFile(): KeyRead {
     let descriptor: number;
     try {
       // never follow a planted link to someone else's file
       descriptor = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return { status: 'missing' };
+      if ((code === 'EACCES' || code === 'EPERM') && isOwnPrivateFile()) return { status: 'damaged', error: error as Error };
       throw new KeyFileRefused('Encryption key file cannot be opened');
     }
     try {
       const info = fstatSync(descriptor);
-      if (!info.isFile() || info.uid !== uid || (info.mode & 0o077) !== 0 || info.size !== KEY_BYTES) {
+      if (!info.isFile() || info.uid !== uid || (info.mode & 0o077) !== 0) {
         throw new KeyFileRefused('Encryption key file is not private to this user');
       }
+      // a kill while the key was first written could once leave a short file
+      if (info.size !== KEY_BYTES) {
+        return { status: 'damaged', error: new Error(`Encryption key file holds ${info.size} bytes instead of ${KEY_BYTES}`) };
+      }
       const key = Buffer.alloc(KEY_BYTES);
-      if (readSync(descriptor, key, 0, KEY_BYTES, 0) !== KEY_BYTES) throw new KeyFileRefused('Encryption key file is damaged');
-      return key;
+      try {
+        if (readSync(descriptor, key, 0, KEY_BYTES, 0) !== KEY_BYTES) throw new Error('Encryption key file ends early');
+      } catch (error) {
+        return { status: 'damaged', error: error as Error };
+      }
+      return { status: 'ok', key };
     } finally {
       closeSync(descriptor);
     }
   }
 
-  function createKey(): Buffer {
+  function writeNewKey(): Buffer {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const key = randomBytes(KEY_BYTES);
-    let descriptor: number;
-    try {
-      descriptor = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0), 0o600);
-    } catch (error) {
-      // another caller made it first: use theirs
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        const existing = readKey();
-        if (existing) return existing;
-      }
-      throw error;
-    }
-    try {
-      fchmodSync(descriptor, 0o600);
-      writeSync(descriptor, key);
-      fsyncSync(descriptor);
-    } catch (error) {
-      closeSync(descriptor);
-      rmSync(path, { force: true });
-      throw error;
-    }
-    closeSync(descriptor);
+    writeFileAtomic(path, key, { mode: 0o600 });
     return key;
+  }
+
+  /**
+   * The key, or null when there is none. A damaged key can decrypt nothing, so it is replaced at once:
+   * what it sealed is lost either way, and encryption works again.
+   */
+  function currentKey(): Buffer | null {
+    const found = readKeyFile();
+    if (found.status === 'ok') return found.key;
+    if (found.status === 'damaged') {
+      if (!damageReported) {
+        damageReported = true;
+        log('Encryption key file is damaged and is replaced by a new key:', found.error.message);
+      }
+      return writeNewKey();
+    }
+    return null;
   }
 
   function requireSupported(): void {
@@ -97,7 +121,7 @@ export function createUserEncryption(folder: string, options: UserEncryptionOpti
     isEncryptionAvailable() {
       if (!supported()) return false;
       try {
-        readKey();
+        currentKey();
         return true;
       } catch {
         return false;
@@ -107,7 +131,7 @@ export function createUserEncryption(folder: string, options: UserEncryptionOpti
     encryptString(text) {
       requireSupported();
       if (typeof text !== 'string') throw new TypeError('Invalid text');
-      const key = readKey() ?? createKey();
+      const key = currentKey() ?? writeNewKey();
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', key, iv);
       cipher.setAAD(binding);
@@ -120,7 +144,7 @@ export function createUserEncryption(folder: string, options: UserEncryptionOpti
       if (!Buffer.isBuffer(buffer) || buffer.length < 1 + IV_BYTES + TAG_BYTES || buffer[0] !== FORMAT_VERSION) {
         throw new Error('Encrypted text is damaged');
       }
-      const key = readKey();
+      const key = currentKey();
       if (!key) throw new Error('Encryption key is missing');
       const iv = buffer.subarray(1, 1 + IV_BYTES);
       const tag = buffer.subarray(1 + IV_BYTES, 1 + IV_BYTES + TAG_BYTES);
