@@ -73,13 +73,15 @@ describe.runIf(posix)('user encryption', () => {
 
 describe.runIf(posix)('a damaged key file', () => {
   const write = (content: Buffer) => (path: string) => writeFileSync(path, content, { mode: 0o600 });
-  it.each([
+  const damages: Array<[string, (path: string) => void]> = [
     // a kill between creating the file and writing it left it empty or cut short
     ['empty', write(Buffer.alloc(0))],
     ['cut short', write(Buffer.alloc(5, 1))],
     ['too long', write(Buffer.alloc(40, 1))],
-    ...(uid === 0 ? [] : [['unreadable', (path: string) => chmodSync(path, 0)] as const]),
-  ])('%s: is reported once and replaced by a new key, and what the old key sealed stays unreadable', (_label, spoil) => {
+  ];
+  // root reads any file, so only another user can meet an unreadable one
+  if (uid !== 0) damages.push(['unreadable', (path) => chmodSync(path, 0)]);
+  it.each(damages)('%s: is reported once and replaced by a new key, and what the old key sealed stays unreadable', (_label, spoil) => {
     const root = folder();
     const sealed = createUserEncryption(root).encryptString('old-secret');
     const path = join(root, ENCRYPTION_KEY_FILE);
