@@ -182,6 +182,39 @@ describe('one poll', () => {
     expect(service.api.getMarketStatus().errors).toEqual(['Nasdaq request timed out', 'Coinbase HTTP 500']);
   });
 
+  it('tells the poll errors once while they last, again when they change, and when they are over', async () => {
+    vi.useFakeTimers();
+    const { service, router, log } = setup({ state: { profiles: [profile('p1', ['AAPL', 'CRYPTO:BTC-USD'])] } });
+    const polls = async (count: number) => {
+      for (let poll = 0; poll < count; poll++) await vi.advanceTimersByTimeAsync(POLL_MS);
+    };
+    const told = () => log.mock.calls.filter(([message]) => String(message).startsWith('Price poll errors'));
+    router.setErrors(['Nasdaq request timed out', 'Coinbase request failed']);
+    service.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await polls(3);
+    // the same errors in another order are the same outage
+    router.setErrors(['Coinbase request failed', 'Nasdaq request timed out']);
+    await polls(2);
+    expect(told()).toEqual([['Price poll errors:', 'Nasdaq request timed out; Coinbase request failed']]);
+
+    router.setErrors(['Nasdaq request timed out']);
+    await polls(2);
+    router.setErrors([]);
+    router.answers.set('AAPL', quote('AAPL', 150));
+    await polls(2);
+    router.setErrors(['Nasdaq request timed out']);
+    await polls(1);
+    service.close();
+    expect(told()).toEqual([
+      ['Price poll errors:', 'Nasdaq request timed out; Coinbase request failed'],
+      ['Price poll errors:', 'Nasdaq request timed out'],
+      ['Price poll errors are over: every source answered.'],
+      ['Price poll errors:', 'Nasdaq request timed out'],
+    ]);
+    expect(router.fetchQuotes).toHaveBeenCalledTimes(11);
+  });
+
   it('sends the whole cache, including quotes fetched for a screen', async () => {
     const { service, router, updates } = setup({ state: { profiles: [profile('p1', ['AAPL'])] } });
     router.answers.set('AAPL', quote('AAPL', 150));

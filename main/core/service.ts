@@ -97,7 +97,7 @@ function messageOf(error: unknown): string {
 
 export function createService(folder: string, options: ServiceOptions = {}) {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail));
+  const log = options.log ?? ((message: string, detail?: unknown) => (detail === undefined ? console.error(message) : console.error(message, detail)));
   const onAlarm = options.onAlarm ?? (() => false);
   const onPoll = options.onPoll ?? (() => {});
   const evaluateAlarms = options.evaluateAlarms !== false;
@@ -115,6 +115,8 @@ export function createService(folder: string, options: ServiceOptions = {}) {
   let pollInFlight = false;
   let timer: ReturnType<typeof setInterval> | null = null;
   let closed = false;
+  // the errors last told, as a sorted set: an outage is told once, not every 15 seconds
+  let toldErrors = '';
 
   const nowIso = () => new Date(now()).toISOString();
   const loadState = (): State => store.loadState();
@@ -182,6 +184,15 @@ export function createService(folder: string, options: ServiceOptions = {}) {
     }
   }
 
+  /** "Price poll errors:" when the set of errors changes, and one line when they are over. */
+  function tellPollErrors(errors: readonly string[]): void {
+    const set = [...new Set(errors)].sort().join('\n');
+    if (set === toldErrors) return;
+    if (set === '') log('Price poll errors are over: every source answered.');
+    else log('Price poll errors:', errors.join('; '));
+    toldErrors = set;
+  }
+
   async function refreshPrices(): Promise<void> {
     if (pollInFlight) return;
     pollInFlight = true;
@@ -194,7 +205,7 @@ export function createService(folder: string, options: ServiceOptions = {}) {
         return;
       }
       const answer = await routerQuotes(entries);
-      if (answer.errors.length > 0) log('Price poll errors:', answer.errors.join('; '));
+      tellPollErrors(answer.errors);
       const kept = keepGoodQuotes([{ quotes: answer.data, fetchedAt: answer.fetchedAt }]);
       lastPoll = { fetchedAt: answer.fetchedAt, errors: answer.errors };
 
