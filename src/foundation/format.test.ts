@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   assetClassOf, convertForDisplay, currencyOf, displayCurrencyFor, formatAxisNumber, formatMoney, formatMoneySigned,
-  formatNumber, formatPercent, formatSigned, localeFor, marketOf, numberStyle, POPULAR_SYMBOLS, setDisplayConversion, symbolLabel,
+  formatNumber, formatQuotedMoney, formatQuotedMoneySigned, formatPercent, formatSigned, localeFor, marketOf, numberStyle, POPULAR_SYMBOLS, setDisplayConversion, symbolLabel,
 } from './format';
 
 function pageLanguage(lang: string) {
@@ -147,6 +147,8 @@ describe('not a number', () => {
     expect(formatNumber(value, 'tr')).toBe('—');
     expect(formatMoney(value, 'USD', 'en')).toBe('—');
     expect(formatMoneySigned(value, 'USD', 'en')).toBe('—');
+    expect(formatQuotedMoney(value, 'USD', 'en')).toBe('—');
+    expect(formatQuotedMoneySigned(value, 'USD', 'en')).toBe('—');
   });
 });
 
@@ -206,6 +208,19 @@ describe('display conversion', () => {
     setDisplayConversion({ target: 'EUR', usdTo });
     usdTo.EUR = 2;
     expect(formatMoney(100, 'USD', 'en')).toBe('€90.00');
+  });
+
+  it.each([
+    ['a dollar price', 121, 'USD', 'en', 'us', '$121.00', '+$121.00'],
+    ['a lira price in Turkish', 1234.5, 'try', 'tr', 'us', '₺1.234,50', '+₺1.234,50'],
+    ['a price below 1', 0.5, 'USD', 'en', 'crypto', '$0.500', '+$0.500'],
+    ['a currency pair', 1.0845, 'USD', 'en', 'fx', '$1.0845', '+$1.0845'],
+    ['a coin-quoted price', 0.05, 'BTC', 'en', 'crypto', 'BTC 0.0500', '+BTC 0.0500'],
+    ['zero, without a sign', 0, 'USD', 'en', 'us', '$0.00', '$0.00'],
+  ] as const)('money as quoted stays in its own currency: %s', (_name, amount, currency, lang, market, text, signed) => {
+    expect(plain(formatQuotedMoney(amount, currency, lang, market))).toBe(plain(text));
+    expect(plain(formatQuotedMoneySigned(amount, currency, lang, market))).toBe(plain(signed));
+    expect(formatQuotedMoneySigned(-amount, currency, lang, market)).toBe(amount === 0 ? formatQuotedMoney(0, currency, lang, market) : `-${formatQuotedMoney(amount, currency, lang, market)}`);
   });
 
   it('names the target as the display currency only while a conversion is set', () => {

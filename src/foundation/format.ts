@@ -78,27 +78,51 @@ const CURRENCY_CODE = /^[A-Z]{3}$/;
 export function formatMoney(amount: number, currency: string = 'USD', lang: string = 'en', market: Market = 'us'): string {
   if (!Number.isFinite(amount)) return NOT_A_NUMBER;
   const converted = convertForDisplay(amount, (currency || 'USD').toUpperCase(), market);
+  return moneyText(converted.amount, converted.currency, lang, market);
+}
+
+/**
+ * Money in the currency it is quoted in, whatever the display currency: for figures the user
+ * types or compares with what is typed (purchase prices, levels, alarm thresholds).
+ */
+export function formatQuotedMoney(amount: number, currency: string = 'USD', lang: string = 'en', market: Market = 'us'): string {
+  if (!Number.isFinite(amount)) return NOT_A_NUMBER;
+  return moneyText(amount, (currency || 'USD').toUpperCase(), lang, market);
+}
+
+function moneyText(amount: number, code: string, lang: string, market: Market): string {
   const locale = localeFor(lang);
-  if (CURRENCY_CODE.test(converted.currency)) {
+  if (CURRENCY_CODE.test(code)) {
     try {
       return formatter(locale, {
         style: 'currency',
-        currency: converted.currency,
+        currency: code,
         currencyDisplay: 'narrowSymbol',
-        ...numberStyle(converted.amount, market),
-      }).format(converted.amount);
+        ...numberStyle(amount, market),
+      }).format(amount);
     } catch {
       // fall through to the plain form
     }
   }
-  return `${formatNumber(converted.amount, lang, market)} ${converted.currency}`;
+  return `${formatNumber(amount, lang, market)} ${code}`;
+}
+
+type MoneyFormat = (amount: number, currency: string, lang: string, market: Market) => string;
+
+function signedMoney(format: MoneyFormat, amount: number, currency: string, lang: string, market: Market): string {
+  if (!Number.isFinite(amount)) return NOT_A_NUMBER;
+  const text = format(Math.abs(amount), currency, lang, market);
+  if (text === format(0, currency, lang, market)) return text;
+  return (amount < 0 ? '-' : '+') + text;
 }
 
 export function formatMoneySigned(amount: number, currency: string = 'USD', lang: string = 'en', market: Market = 'us'): string {
-  if (!Number.isFinite(amount)) return NOT_A_NUMBER;
-  const text = formatMoney(Math.abs(amount), currency, lang, market);
-  if (text === formatMoney(0, currency, lang, market)) return text;
-  return (amount < 0 ? '-' : '+') + text;
+  return signedMoney(formatMoney, amount, currency, lang, market);
+}
+
+/** `formatQuotedMoney` with a sign, as `formatMoneySigned` gives one. */
+export function formatQuotedMoneySigned(amount: number, currency: string = 'USD', lang: string = 'en', market: Market = 'us'): string {
+  return signedMoney(formatQuotedMoney, amount, currency, lang, market);
 }
 
 export function formatAxisNumber(value: number, lang: string = 'en'): string {

@@ -582,6 +582,8 @@ export const en = {
   alerts2: {
     pickSymbol: 'Pick a symbol first.',
     fxNote: 'Currency rates update once per working day, so this alert can fire at most once a day.',
+    thresholdReads: 'Saved as {0}',
+    thresholdUnread: 'Not a number. Write digits with one decimal mark, such as 167.54 or 167,54.',
   },
   shell: {
     viewSoon: 'This view is not available in this version yet.',

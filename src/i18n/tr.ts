@@ -583,6 +583,8 @@ export const tr: Dictionary = {
   alerts2: {
     pickSymbol: 'Önce bir sembol seçin.',
     fxNote: 'Döviz kurları her iş günü bir kez güncellenir, bu yüzden bu alarm günde en fazla bir kez tetiklenebilir.',
+    thresholdReads: 'Kaydedilecek değer: {0}',
+    thresholdUnread: 'Sayı değil. Rakamları tek bir ondalık işaretiyle yazın, örneğin 167,54 ya da 167.54.',
   },
   shell: {
     viewSoon: 'Bu görünüm bu sürümde henüz yok.',

@@ -1,6 +1,6 @@
 // The Alert History tab: every alarm that fired, newest first, with its notification's fate.
 import type { ReactElement } from 'react';
-import { currencyOf, formatMoney, marketOf, symbolLabel } from '../foundation/format';
+import { currencyOf, formatQuotedMoney, marketOf, symbolLabel } from '../foundation/format';
 import { t } from '../i18n';
 import { alarmTypeText, localDateTime, thresholdText } from './alertRules';
 import type { AlertHistoryTabProps, Language } from './contracts';
@@ -58,7 +58,7 @@ export function AlertHistoryTab({ history, classes, language: lang, onClear }: A
                     <td className="lmo-mono">{localDateTime(event.triggeredAt, lang, true)}</td>
                     <td className="lmo-bold">{symbolLabel(event.symbol)}</td>
                     <td>{alarmTypeText(event.type, lang)} · {thresholdText(event.type, event.threshold, currency, lang, market)}</td>
-                    <td className="lmo-right lmo-mono">{formatMoney(event.observedPrice, currency, lang, market)}</td>
+                    <td className="lmo-right lmo-mono">{formatQuotedMoney(event.observedPrice, currency, lang, market)}</td>
                     <td>
                       <span className={`lmo-pill ${STATE_STYLE[String(event.notificationState)] ?? STATE_STYLE.pending}`} data-state={String(event.notificationState ?? '')}>
                         {stateText(event.notificationState, lang)}

@@ -2,10 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDisplayConversion } from '../foundation/format';
 import { themeClasses } from '../foundation/themes';
 import type { AlarmEvent, AlarmRule, AlarmType, Quote } from '../foundation/types';
+import { t } from '../i18n';
 import { AlertHistoryTab } from './AlertHistoryTab';
-import { distanceText } from './alertRules';
+import { distanceText, readThreshold } from './alertRules';
 import { AlertsTab, SAVED_TICK_MS, type AlertsTabOwnProps } from './AlertsTab';
 
 const classes = themeClasses('dark');
@@ -57,6 +59,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  setDisplayConversion(null);
+  document.documentElement.lang = 'en';
   vi.useRealTimers();
 });
 
@@ -179,6 +183,71 @@ describe('the alerts form', () => {
     await flush();
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('reading the typed threshold', () => {
+  it.each<[string, 'en' | 'tr', AlarmType, string, number | null, string]>([
+    ['a Turkish decimal comma', 'tr', 'below', '167,54', 167.54, 'Kaydedilecek değer: 167,54 USD'],
+    ['Turkish grouping and decimals', 'tr', 'above', '1.234,5', 1234.5, 'Kaydedilecek değer: 1.234,5 USD'],
+    ['English grouping and decimals', 'en', 'above', '1,234.5', 1234.5, 'Saved as 1,234.5 USD'],
+    ['every decimal that was typed', 'en', 'above', '1.2345', 1.2345, 'Saved as 1.2345 USD'],
+    ['a blank and a dollar sign around it', 'en', 'above', ' $ 110 ', 110, 'Saved as 110 USD'],
+    ['a falling daily move', 'en', 'percentChange', '-3,5', -3.5, 'Saved as -3.5%'],
+    ['a falling daily move in Turkish', 'tr', 'percentChange', '-3,5', -3.5, 'Kaydedilecek değer: -%3,5'],
+    ['a word', 'en', 'above', 'abc', null, 'Not a number. Write digits with one decimal mark, such as 167.54 or 167,54.'],
+    ['two decimal points', 'en', 'above', '1.2.3', null, 'Not a number. Write digits with one decimal mark, such as 167.54 or 167,54.'],
+    ['an exponent', 'tr', 'above', '1e5', null, 'Sayı değil. Rakamları tek bir ondalık işaretiyle yazın, örneğin 167,54 ya da 167.54.'],
+  ])('%s', async (_case, lang, alarmType, typed, value, shown) => {
+    document.documentElement.lang = lang;
+    const { props } = renderAlerts({ language: lang });
+    fireEvent.click(screen.getByRole('button', { name: t(lang, 'alerts', `types.${alarmType}`) }));
+    const field = screen.getByRole('textbox', { name: new RegExp(t(lang, 'alerts', 'threshold')) }) as HTMLInputElement;
+    expect(field.type).toBe('text');
+    expect(field.inputMode).toBe('decimal');
+    fireEvent.change(field, { target: { value: typed } });
+    expect(screen.getByTestId('threshold-reads').textContent).toBe(shown);
+    expect(field.getAttribute('aria-invalid')).toBe(String(value === null));
+    expect(readThreshold(typed)).toBe(value);
+    const button = screen.getByRole('button', { name: new RegExp(t(lang, 'actions', 'addAlert')) }) as HTMLButtonElement;
+    expect(button.disabled).toBe(value === null);
+    fireEvent.submit(field.form as HTMLFormElement);
+    await flush();
+    if (value === null) expect(props.onSave).not.toHaveBeenCalled();
+    else expect(props.onSave).toHaveBeenCalledWith(expect.objectContaining({ threshold: value, type: alarmType }));
+  });
+
+  it('shows nothing under an empty field', () => {
+    renderAlerts();
+    expect(screen.getByTestId('threshold-reads').textContent).toBe('');
+    expect(threshold().getAttribute('aria-invalid')).toBe('false');
+  });
+});
+
+describe('with a display currency set', () => {
+  beforeEach(() => setDisplayConversion({ target: 'EUR', usdTo: { USD: 1, EUR: 0.91265 } }));
+
+  it('keeps the price, the distance and every rule in the currency the threshold is typed in', () => {
+    const rules: AlarmRule[] = [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 110, mode: 'once', enabled: true, createdAt: '2024-05-01T10:00:00.000Z' }];
+    renderAlerts({ alerts: rules, quotes: { AAPL: quote('AAPL', { price: 121, currency: 'USD' }) } });
+    expect(screen.getByTestId('alert-price').textContent).toBe('$121.00');
+    fireEvent.change(threshold(), { target: { value: '110' } });
+    expect(distance()).toBe('-$11.00 (-9.09%)');
+    expect(screen.getByTestId('threshold-reads').textContent).toBe('Saved as 110 USD');
+    const list = screen.getByRole('region', { name: 'Configured Alerts' });
+    expect(within(list).getByText('$110.00')).toBeTruthy();
+    expect(within(list).queryByText(/€/)).toBeNull();
+  });
+
+  it('keeps a fired alarm\'s threshold and price together in the history', () => {
+    const fired: AlarmEvent = {
+      id: 'e1', alertId: 'r1', symbol: 'AAPL', type: 'above', threshold: 110, observedPrice: 121, currency: 'USD',
+      triggeredAt: '2024-05-01T14:30:00.000Z', notificationState: 'shown', message: '',
+    };
+    render(<AlertHistoryTab history={[fired]} classes={classes} language="en" />);
+    const row = screen.getAllByRole('row')[1]!;
+    expect(within(row).getByText('Price Above (>=) · $110.00')).toBeTruthy();
+    expect(within(row).getByText('$121.00')).toBeTruthy();
   });
 });
 

@@ -1,11 +1,12 @@
 // The Alerts tab: a form that makes a price or daily-move alarm for any symbol, and the list of rules.
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { findBridge, type LumenorBridge } from '../foundation/bridge';
-import { currencyOf, formatMoney, marketOf, symbolLabel } from '../foundation/format';
+import { currencyOf, formatQuotedMoney, marketOf, symbolLabel } from '../foundation/format';
 import type { AlarmMode, AlarmRule, AlarmType, Quote } from '../foundation/types';
 import { t } from '../i18n';
 import {
-  ALARM_MODES, ALARM_TYPES, alarmTypeText, distanceText, localDate, modeText, readThreshold, ruleFromForm, thresholdText, usablePrice,
+  ALARM_MODES, ALARM_TYPES, alarmTypeText, distanceText, localDate, modeText, readThreshold, ruleFromForm, thresholdReading, thresholdText,
+  usablePrice,
 } from './alertRules';
 import type { AlertsTabProps } from './contracts';
 import { quoteFor } from './overviewRules';
@@ -73,6 +74,7 @@ export function AlertsTab(props: AlertsTabOwnProps): ReactElement {
   const market = chosen ? marketOf(chosen) : 'us';
   const price = usablePrice(quote);
   const threshold = readThreshold(thresholdText_);
+  const reading = thresholdReading(thresholdText_, type, currency, lang);
   const canSave = chosen !== null && threshold !== null && !saving;
 
   async function submit(event: FormEvent<HTMLFormElement>): Promise<void> {
@@ -162,12 +164,15 @@ export function AlertsTab(props: AlertsTabOwnProps): ReactElement {
             >
               <div className="lmo-threshold">
                 <span className={`lmo-unit ${classes.textMuted}`} aria-hidden="true">{type === 'percentChange' ? '%' : currency}</span>
+                {/* a text field: a number field drops the Turkish decimal comma (167,54 became 16754) */}
                 <input
                   id={thresholdId}
-                  type="number"
-                  step="any"
+                  type="text"
                   required
                   inputMode="decimal"
+                  autoComplete="off"
+                  aria-invalid={reading?.ok === false}
+                  aria-describedby={`${thresholdId}-reads`}
                   className={`lmo-input ${classes.select}`}
                   value={thresholdText_}
                   onChange={(event) => setThresholdText(event.target.value)}
@@ -180,12 +185,20 @@ export function AlertsTab(props: AlertsTabOwnProps): ReactElement {
                   ))}
                 </div>
               </div>
+              <div
+                id={`${thresholdId}-reads`}
+                className={`lmo-small ${reading?.ok === false ? classes.negative : classes.textMuted}`}
+                data-testid="threshold-reads"
+                aria-live="polite"
+              >
+                {reading?.text ?? ''}
+              </div>
             </FormRow>
 
             <FormRow title={t(lang, 'alerts', 'currentPrice')} hint={t(lang, 'alerts', 'currentPriceHint')} mutedClass={classes.textMuted}>
               <div className="lmo-mono">
                 <div>
-                  {t(lang, 'alerts', 'priceLabel')}: <span data-testid="alert-price">{price === null ? '—' : formatMoney(price, currency, lang, market)}</span>
+                  {t(lang, 'alerts', 'priceLabel')}: <span data-testid="alert-price">{price === null ? '—' : formatQuotedMoney(price, currency, lang, market)}</span>
                 </div>
                 <div>
                   {t(lang, 'alerts', 'distanceLabel')}: <span data-testid="alert-distance">{distanceText({ type, threshold, quote, currency, market }, lang)}</span>

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDisplayConversion } from '../foundation/format';
 import type { ClassSet } from '../foundation/themes';
 import { takeMissingKeys } from '../i18n';
 import type { Holding, Quote, SearchResult } from '../foundation/types';
@@ -95,6 +96,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  setDisplayConversion(null);
   expect(takeMissingKeys()).toEqual([]);
   delete (window as unknown as { lm?: unknown }).lm;
   vi.useRealTimers();
@@ -333,6 +335,22 @@ describe('the quote box and quick levels', () => {
   });
 });
 
+describe('with a display currency set', () => {
+  beforeEach(() => setDisplayConversion({ target: 'EUR', usdTo: { USD: 1, EUR: 0.91265 } }));
+
+  it('shows the price and its entry aid in the currency the price field takes', async () => {
+    renderEditor({ holding: NVDA });
+    await answerQuote(0, { NVDA: quote('NVDA', 121, { currency: 'USD', change: 2, changePercent: 1.68 }) });
+    expect(screen.getByText('$121.00')).toBeTruthy();
+    expect(screen.getByText('+$2.00 (+1.68%)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Use current price ($121.00)' }));
+    expect(field('Purchase price (USD)').value).toBe('121');
+    expect(screen.queryByText(/€110/)).toBeNull();
+    // the position's worth is an amount, shown in the display currency
+    expect(screen.getByTestId('holding-summary').textContent).toContain('Total cost  €1,104.31');
+  });
+});
+
 describe('in Turkish', () => {
   beforeEach(() => { document.documentElement.lang = 'tr'; });
   afterEach(() => { document.documentElement.lang = 'en'; });
@@ -385,6 +403,47 @@ describe('keys and focus', () => {
     renderEditor({ holding: NVDA });
     await wait(50);
     expect(document.activeElement).toBe(field('Quantity'));
+  });
+
+  it('takes an Escape pressed the moment it opens, before the quantity has the focus', () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const { onClose } = renderEditor({ holding: NVDA });
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    cleanup();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it.each<[string, (dialog: HTMLElement) => void]>([
+    ['a press on the backdrop', (dialog) => {
+      const backdrop = dialog.parentElement as HTMLElement;
+      // a press whose default is prevented never moves the focus
+      expect(fireEvent.mouseDown(backdrop)).toBe(false);
+      expect(fireEvent.mouseDown(field('Quantity'))).toBe(true);
+    }],
+    ['the focus sent to the page behind', () => {
+      const outside = document.body.appendChild(document.createElement('button'));
+      outside.focus();
+    }],
+    ['the focused part of the dialog going away', () => {
+      const change = screen.getByRole('button', { name: 'Change' });
+      change.focus();
+      fireEvent.click(change);
+    }],
+  ])('keeps the focus and Escape after %s', async (_case, act_) => {
+    const { onClose } = renderEditor({ holding: NVDA });
+    const dialog = screen.getByRole('dialog');
+    await wait(50);
+    act_(dialog);
+    const active = document.activeElement as HTMLElement;
+    expect(active === document.body || dialog.contains(active)).toBe(true);
+    fireEvent.keyDown(active, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    document.querySelectorAll('body > button').forEach((button) => button.remove());
   });
 
   it('keeps Tab inside the dialog', async () => {

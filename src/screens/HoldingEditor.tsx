@@ -6,7 +6,7 @@ import {
 } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import { findBridge } from '../foundation/bridge';
-import { formatMoney, formatMoneySigned, formatPercent, marketOf } from '../foundation/format';
+import { formatMoney, formatMoneySigned, formatPercent, formatQuotedMoney, formatQuotedMoneySigned, marketOf } from '../foundation/format';
 import type { ClassSet } from '../foundation/themes';
 import type { Quote, SearchHit } from '../foundation/types';
 import { t } from '../i18n';
@@ -17,6 +17,7 @@ import {
   buildSave, checkHolding, chosenFromHit, chosenFromHolding, EMPTY_FIELDS, isInList, quickLevel, readAmounts,
   STOP_LOSS_STEPS, TAKE_PROFIT_STEPS, withQuote, type ChosenSymbol, type HoldingFields,
 } from './holdingRules';
+import { ShellDialog } from './ShellDialog';
 import { errorMessageOf } from './shellRules';
 import { SymbolPicker } from './SymbolPicker';
 import './holdingEditor.css';
@@ -54,8 +55,6 @@ function initialFields(props: HoldingEditorProps): HoldingFields {
   };
 }
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 export function HoldingEditor(props: HoldingEditorProps): ReactElement | null {
   if (!props.open) return null;
   // a new request while open starts the dialog afresh
@@ -74,7 +73,6 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   const [errors, setErrors] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
 
-  const dialog = useRef<HTMLDivElement | null>(null);
   const quantityField = useRef<HTMLInputElement | null>(null);
   const quoteRequest = useRef(0);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -115,7 +113,6 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
 
   useEffect(() => {
     alive.current = true;
-    const before = document.activeElement as HTMLElement | null;
     if (holding) {
       fetchQuote(holding.symbol.toUpperCase());
       focusQuantityLater(FOCUS_AFTER_OPEN_MS);
@@ -124,8 +121,6 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       alive.current = false;
       quoteRequest.current += 1;
       if (focusTimer.current !== null) clearTimeout(focusTimer.current);
-      // give the focus back to what opened the dialog
-      if (before && before.isConnected && typeof before.focus === 'function') before.focus();
     };
     // runs once per request: the dialog is keyed by it
   }, []);
@@ -176,36 +171,13 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
     submit();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      if (event.defaultPrevented) return;
+  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
+    if (event.key !== 'Enter' || event.defaultPrevented) return;
+    // Enter in a text field submits, also while the Save button waits for a symbol
+    const target = event.target as HTMLElement;
+    if (target instanceof HTMLInputElement && target.getAttribute('role') !== 'combobox') {
       event.preventDefault();
-      event.stopPropagation();
-      onClose();
-      return;
-    }
-    if (event.key === 'Enter' && !event.defaultPrevented) {
-      // Enter in a text field submits, also while the Save button waits for a symbol
-      const target = event.target as HTMLElement;
-      if (target instanceof HTMLInputElement && target.getAttribute('role') !== 'combobox') {
-        event.preventDefault();
-        submit();
-      }
-      return;
-    }
-    if (event.key === 'Tab' && dialog.current) {
-      const focusable = [...dialog.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !element.closest('[hidden]'));
-      if (focusable.length === 0) return;
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      const active = document.activeElement;
-      if (event.shiftKey && (active === first || !dialog.current.contains(active))) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (active === last || !dialog.current.contains(active))) {
-        event.preventDefault();
-        first.focus();
-      }
+      submit();
     }
   };
 
@@ -215,6 +187,9 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   const quotedPrice = typeof quote?.price === 'number' && Number.isFinite(quote.price) ? quote.price : null;
   const money = (amount: number) => formatMoney(amount, currency, lang, market);
   const signedMoney = (amount: number) => formatMoneySigned(amount, currency, lang, market);
+  // the price box and the entry aid stand beside fields typed in the symbol's own currency
+  const quotedMoney = (amount: number) => formatQuotedMoney(amount, currency, lang, market);
+  const quotedSignedMoney = (amount: number) => formatQuotedMoneySigned(amount, currency, lang, market);
 
   const q = amounts.quantity ?? 0;
   const p = amounts.price ?? 0;
@@ -310,143 +285,140 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   const change1 = quote && typeof quote.change === 'number' && Number.isFinite(quote.change) ? quote.change : null;
 
   return (
-    <div className="lmh-backdrop">
-      <div
-        ref={dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className={`lmh-dialog ${classes.card}`}
-        onKeyDown={onKeyDown}
-      >
-        <form onSubmit={onSubmit} noValidate>
-          <div className="lmh-head">
-            <h2 id={titleId} className="lmh-title">{editing ? t(lang, 'legacy', 'DlgDuzenle') : t(lang, 'legacy', 'DlgEkle')}</h2>
-            <button type="button" className="lmh-close" aria-label={t(lang, 'legacy', 'Iptal')} onClick={onClose}>
-              <span aria-hidden="true">×</span>
-            </button>
-          </div>
+    <ShellDialog
+      labelledBy={titleId}
+      onEscape={onClose}
+      backdropClassName="lmh-backdrop"
+      frameClassName="lmh-dialog"
+      className={classes.card}
+    >
+      <form onSubmit={onSubmit} onKeyDown={onKeyDown} noValidate>
+        <div className="lmh-head">
+          <h2 id={titleId} className="lmh-title">{editing ? t(lang, 'legacy', 'DlgDuzenle') : t(lang, 'legacy', 'DlgEkle')}</h2>
+          <button type="button" className="lmh-close" aria-label={t(lang, 'legacy', 'Iptal')} onClick={onClose}>
+            <span aria-hidden="true">×</span>
+          </button>
+        </div>
 
-          {chosen ? (
-            <div className="lmh-chosen">
-              <div className={`lmh-box ${classes.border}`}>
-                <div className="lmh-box-main">
-                  <div className="lmh-box-symbol">
-                    <span className="lmh-symbol">{chosen.displaySymbol}</span>
-                    <AssetBadge assetClass={chosen.assetType} language={lang} />
+        {chosen ? (
+          <div className="lmh-chosen">
+            <div className={`lmh-box ${classes.border}`}>
+              <div className="lmh-box-main">
+                <div className="lmh-box-symbol">
+                  <span className="lmh-symbol">{chosen.displaySymbol}</span>
+                  <AssetBadge assetClass={chosen.assetType} language={lang} />
+                </div>
+                <div className="lmh-box-name">{chosen.name || DASH}</div>
+                <div className={`lmh-box-line ${classes.textMuted}`}>{priceLine}</div>
+              </div>
+              <div className="lmh-box-price">
+                <div className="lmh-price">{quotedPrice !== null ? quotedMoney(quotedPrice) : DASH}</div>
+                {change1 !== null ? (
+                  <div className={toneClass(classes, change1 >= 0 ? 'up' : 'down')}>
+                    {`${quotedSignedMoney(change1)} (${formatPercent(quote?.changePercent ?? Number.NaN)})`}
                   </div>
-                  <div className="lmh-box-name">{chosen.name || DASH}</div>
-                  <div className={`lmh-box-line ${classes.textMuted}`}>{priceLine}</div>
-                </div>
-                <div className="lmh-box-price">
-                  <div className="lmh-price">{quotedPrice !== null ? money(quotedPrice) : DASH}</div>
-                  {change1 !== null ? (
-                    <div className={toneClass(classes, change1 >= 0 ? 'up' : 'down')}>
-                      {`${signedMoney(change1)} (${formatPercent(quote?.changePercent ?? Number.NaN)})`}
-                    </div>
-                  ) : (
-                    <div className={classes.textMuted}>{DASH}</div>
-                  )}
-                </div>
+                ) : (
+                  <div className={classes.textMuted}>{DASH}</div>
+                )}
               </div>
-              <button type="button" className={`lmh-change ${classes.accent}`} onClick={change}>{t(lang, 'picker', 'change')}</button>
             </div>
-          ) : (
-            <SymbolPicker classes={classes} language={lang} onPick={pick} autoFocus />
-          )}
+            <button type="button" className={`lmh-change ${classes.accent}`} onClick={change}>{t(lang, 'picker', 'change')}</button>
+          </div>
+        ) : (
+          <SymbolPicker classes={classes} language={lang} onPick={pick} autoFocus />
+        )}
 
+        <div className="lmh-row">
+          <div className="lmh-cell">
+            <label htmlFor={field('quantity')} className="lmh-label">{t(lang, 'holding', 'quantity')}</label>
+            <input
+              id={field('quantity')}
+              ref={quantityField}
+              className={`lmh-input ${classes.select}`}
+              inputMode="decimal"
+              autoComplete="off"
+              value={fields.quantity}
+              onChange={(event) => setField('quantity', event.target.value)}
+            />
+          </div>
+          <div className="lmh-cell">
+            <label htmlFor={field('price')} className="lmh-label">{t(lang, 'holding', 'purchasePrice', currency)}</label>
+            <input
+              id={field('price')}
+              className={`lmh-input ${classes.select}`}
+              inputMode="decimal"
+              autoComplete="off"
+              value={fields.price}
+              onChange={(event) => setField('price', event.target.value)}
+            />
+          </div>
+        </div>
+
+        {quotedPrice !== null ? (
+          <button
+            type="button"
+            className={`lmh-use-price ${classes.accent}`}
+            onClick={() => setField('price', plainAmount(roundTo(quotedPrice, 4)))}
+          >
+            {t(lang, 'legacy', 'GuncelKullan', quotedMoney(quotedPrice))}
+          </button>
+        ) : null}
+
+        <div className="lmh-row">
+          <div className="lmh-cell">
+            <div className="lmh-label-row">
+              <label htmlFor={field('date')} className="lmh-label">{t(lang, 'legacy', 'TarihEt')}</label>
+              <button type="button" className={`lmh-today ${classes.accent}`} onClick={() => setField('date', todayText(Date.now(), lang))}>
+                {t(lang, 'legacy', 'Bugun')}
+              </button>
+            </div>
+            <input
+              id={field('date')}
+              className={`lmh-input ${classes.select}`}
+              autoComplete="off"
+              placeholder={t(lang, 'legacy', 'TarihIpucu')}
+              value={fields.date}
+              onChange={(event) => setField('date', event.target.value)}
+            />
+          </div>
+          <div className="lmh-cell">
+            <label htmlFor={field('note')} className="lmh-label">{t(lang, 'legacy', 'NotEt')}</label>
+            <input
+              id={field('note')}
+              className={`lmh-input ${classes.select}`}
+              autoComplete="off"
+              placeholder={t(lang, 'legacy', 'NotIpucu')}
+              value={fields.note}
+              onChange={(event) => setField('note', event.target.value)}
+            />
+          </div>
+        </div>
+
+        <div className={`lmh-summary ${classes.logBg}`} data-testid="holding-summary">{summary}</div>
+
+        <fieldset className="lmh-alerts">
+          <legend className="lmh-label">{t(lang, 'legacy', 'AlarmBaslik')}</legend>
           <div className="lmh-row">
-            <div className="lmh-cell">
-              <label htmlFor={field('quantity')} className="lmh-label">{t(lang, 'holding', 'quantity')}</label>
-              <input
-                id={field('quantity')}
-                ref={quantityField}
-                className={`lmh-input ${classes.select}`}
-                inputMode="decimal"
-                autoComplete="off"
-                value={fields.quantity}
-                onChange={(event) => setField('quantity', event.target.value)}
-              />
-            </div>
-            <div className="lmh-cell">
-              <label htmlFor={field('price')} className="lmh-label">{t(lang, 'holding', 'purchasePrice', currency)}</label>
-              <input
-                id={field('price')}
-                className={`lmh-input ${classes.select}`}
-                inputMode="decimal"
-                autoComplete="off"
-                value={fields.price}
-                onChange={(event) => setField('price', event.target.value)}
-              />
-            </div>
+            {levelColumn('stopLoss')}
+            {levelColumn('takeProfit')}
           </div>
+        </fieldset>
 
-          {quotedPrice !== null ? (
-            <button
-              type="button"
-              className={`lmh-use-price ${classes.accent}`}
-              onClick={() => setField('price', plainAmount(roundTo(quotedPrice, 4)))}
-            >
-              {t(lang, 'legacy', 'GuncelKullan', money(quotedPrice))}
-            </button>
-          ) : null}
+        <p className={`lmh-note ${classes.textMuted}`}>{t(lang, 'legacy', 'DlgNot')}</p>
 
-          <div className="lmh-row">
-            <div className="lmh-cell">
-              <div className="lmh-label-row">
-                <label htmlFor={field('date')} className="lmh-label">{t(lang, 'legacy', 'TarihEt')}</label>
-                <button type="button" className={`lmh-today ${classes.accent}`} onClick={() => setField('date', todayText(Date.now(), lang))}>
-                  {t(lang, 'legacy', 'Bugun')}
-                </button>
-              </div>
-              <input
-                id={field('date')}
-                className={`lmh-input ${classes.select}`}
-                autoComplete="off"
-                placeholder={t(lang, 'legacy', 'TarihIpucu')}
-                value={fields.date}
-                onChange={(event) => setField('date', event.target.value)}
-              />
-            </div>
-            <div className="lmh-cell">
-              <label htmlFor={field('note')} className="lmh-label">{t(lang, 'legacy', 'NotEt')}</label>
-              <input
-                id={field('note')}
-                className={`lmh-input ${classes.select}`}
-                autoComplete="off"
-                placeholder={t(lang, 'legacy', 'NotIpucu')}
-                value={fields.note}
-                onChange={(event) => setField('note', event.target.value)}
-              />
-            </div>
+        {errors.length > 0 ? (
+          <div className={`lmh-errors ${classes.negative}`} role="alert">
+            {errors.map((line, index) => <div key={index}>{line}</div>)}
           </div>
+        ) : null}
 
-          <div className={`lmh-summary ${classes.logBg}`} data-testid="holding-summary">{summary}</div>
-
-          <fieldset className="lmh-alerts">
-            <legend className="lmh-label">{t(lang, 'legacy', 'AlarmBaslik')}</legend>
-            <div className="lmh-row">
-              {levelColumn('stopLoss')}
-              {levelColumn('takeProfit')}
-            </div>
-          </fieldset>
-
-          <p className={`lmh-note ${classes.textMuted}`}>{t(lang, 'legacy', 'DlgNot')}</p>
-
-          {errors.length > 0 ? (
-            <div className={`lmh-errors ${classes.negative}`} role="alert">
-              {errors.map((line, index) => <div key={index}>{line}</div>)}
-            </div>
-          ) : null}
-
-          <div className="lmh-buttons">
-            <button type="button" className={`lmh-button ${classes.border}`} onClick={onClose}>{t(lang, 'legacy', 'Iptal')}</button>
-            <button type="submit" className={`lmh-button ${classes.btnPrimary}`} disabled={saving || !chosen}>
-              {t(lang, 'legacy', 'Kaydet')}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+        <div className="lmh-buttons">
+          <button type="button" className={`lmh-button ${classes.border}`} onClick={onClose}>{t(lang, 'legacy', 'Iptal')}</button>
+          <button type="submit" className={`lmh-button ${classes.btnPrimary}`} disabled={saving || !chosen}>
+            {t(lang, 'legacy', 'Kaydet')}
+          </button>
+        </div>
+      </form>
+    </ShellDialog>
   );
 }

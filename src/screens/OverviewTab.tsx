@@ -2,7 +2,7 @@
 import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import {
-  currencyOf, formatMoney, formatMoneySigned, formatPercent, marketOf, POPULAR_SYMBOLS, symbolLabel,
+  currencyOf, formatMoney, formatMoneySigned, formatPercent, formatQuotedMoney, marketOf, POPULAR_SYMBOLS, symbolLabel,
 } from '../foundation/format';
 import { Icon } from '../foundation/icons';
 import type { ClassSet } from '../foundation/themes';
@@ -473,7 +473,7 @@ const RecentAlertsPanel = memo(function RecentAlertsPanel({ alerts, history, cla
                     <span className="lmo-bold">{symbolLabel(event.symbol)}</span> {alarmTypeText(event.type, lang)} {thresholdText(event.type, event.threshold, event.currency || currencyOf(event.symbol), lang, marketOf(event.symbol))}
                   </div>
                   <div className={`lmo-small ${classes.textMuted}`}>
-                    {formatMoney(event.observedPrice, event.currency || currencyOf(event.symbol), lang, marketOf(event.symbol))} · {localDateTime(event.triggeredAt, lang)}
+                    {formatQuotedMoney(event.observedPrice, event.currency || currencyOf(event.symbol), lang, marketOf(event.symbol))} · {localDateTime(event.triggeredAt, lang)}
                   </div>
                 </div>
               </li>

@@ -1,20 +1,54 @@
 // The alerts form's pure rules: reading the threshold, the distance to it, and the rule it sends.
-import { formatMoney, formatMoneySigned, formatPercent, localeFor, type Market } from '../foundation/format';
+import { formatPercent, formatQuotedMoney, formatQuotedMoneySigned, localeFor, type Market } from '../foundation/format';
 import type { AlarmMode, AlarmRule, AlarmType, Quote } from '../foundation/types';
 import { t } from '../i18n';
 import type { Lang } from './fields';
 import { finite } from '../foundation/numbers';
+import { parseAmount } from './amounts';
 
 export const ALARM_TYPES: readonly AlarmType[] = Object.freeze(['above', 'below', 'percentChange', 'stopLoss', 'takeProfit']);
 export const ALARM_MODES: readonly AlarmMode[] = Object.freeze(['once', 'recurring']);
 
 
-/** The threshold field as a number; null while it is empty or not a finite number. */
+/**
+ * The threshold field as a number, read as the holding editor reads amounts (167,54 and 1.234,5
+ * in Turkish notation too); null while it is empty or spells no number.
+ */
 export function readThreshold(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  const value = parseAmount(text);
+  return value !== null && Number.isFinite(value) ? value : null;
+}
+
+const exactFormats = new Map<string, Intl.NumberFormat>();
+
+// every digit that was read, so that 1.2345 never shows as 1.23
+function exactNumber(value: number, lang: Lang): string {
+  const locale = localeFor(lang);
+  let format = exactFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 12 });
+    exactFormats.set(locale, format);
+  }
+  return format.format(value);
+}
+
+/**
+ * What the threshold field reads as, in the language's notation: a percentage for a daily move,
+ * else the amount and the currency code it is typed in. Null while the field is empty.
+ */
+export function thresholdReading(text: string, type: AlarmType, currency: string, lang: Lang): { ok: boolean; text: string } | null {
+  if (text.trim() === '') return null;
+  const value = readThreshold(text);
+  if (value === null) return { ok: false, text: t(lang, 'alerts2', 'thresholdUnread') };
+  let shown: string;
+  if (type === 'percentChange') {
+    const sign = value < 0 ? '-' : '';
+    const digits = exactNumber(Math.abs(value), lang);
+    shown = lang === 'tr' ? `${sign}%${digits}` : `${sign}${digits}%`;
+  } else {
+    shown = `${exactNumber(value, lang)} ${currency}`;
+  }
+  return { ok: true, text: t(lang, 'alerts2', 'thresholdReads', shown) };
 }
 
 /** A price worth measuring from: finite and above 0. */
@@ -30,17 +64,20 @@ export interface DistanceInput {
   market: Market;
 }
 
-/** "+$10.00 (+10.00%)": how far the price (or the day's move) is from the threshold; "—" without both. */
+/**
+ * "+$10.00 (+10.00%)": how far the price (or the day's move) is from the threshold; "—" without both.
+ * In the quoted currency, as the threshold is typed.
+ */
 export function distanceText({ type, threshold, quote, currency, market }: DistanceInput, lang: Lang): string {
   const price = usablePrice(quote);
   if (price === null || threshold === null) return '—';
   if (type === 'percentChange') {
     const moved = quote && finite(quote.changePercent) ? quote.changePercent : 0;
     const gap = threshold - moved;
-    return `${formatMoneySigned((gap / 100) * price, currency, lang, market)} (${formatPercent(gap)})`;
+    return `${formatQuotedMoneySigned((gap / 100) * price, currency, lang, market)} (${formatPercent(gap)})`;
   }
   const gap = threshold - price;
-  return `${formatMoneySigned(gap, currency, lang, market)} (${formatPercent((gap / price) * 100)})`;
+  return `${formatQuotedMoneySigned(gap, currency, lang, market)} (${formatPercent((gap / price) * 100)})`;
 }
 
 export interface RuleDraft {
@@ -83,9 +120,9 @@ export function modeText(mode: string, lang: Lang): string {
   return mode === 'recurring' ? t(lang, 'alerts', 'modes.recurring') : mode === 'once' ? t(lang, 'alerts', 'modes.once') : mode;
 }
 
-/** A percentage threshold as a signed percent, any other as money. */
+/** A percentage threshold as a signed percent, any other as money in the currency it was set in. */
 export function thresholdText(type: string, threshold: number, currency: string, lang: Lang, market: Market): string {
-  return type === 'percentChange' ? formatPercent(threshold) : formatMoney(threshold, currency, lang, market);
+  return type === 'percentChange' ? formatPercent(threshold) : formatQuotedMoney(threshold, currency, lang, market);
 }
 
 /** A moment as local day, short month, hour and minute (and the year when asked). */
