@@ -20,6 +20,8 @@ export interface MainTexts {
   importTitle: string;
   exportTitle: string;
   stillRunning: string;
+  /** Told in the terminal when no price service answers and no price ever came. */
+  servicesUnreachable: string;
   alarm: AlarmWords;
   alarmTail: string;
 }
@@ -40,6 +42,7 @@ const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
     importTitle: 'Import a Pellmark portfolio',
     exportTitle: 'Export watchlist',
     stillRunning: 'Lumenor keeps running in the system tray so your alerts still work. Right-click the tray icon to quit.',
+    servicesUnreachable: 'None of the price services (Nasdaq, Coinbase, Frankfurter) can be reached from this computer, so Lumenor has no prices to show. Check the internet connection, or run npm run demo to see Lumenor at work on generated sample prices.',
     alarm: {
       above: 'rose above',
       below: 'fell below',
@@ -59,6 +62,7 @@ const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
     importTitle: 'Pellmark portföyünü içe aktar',
     exportTitle: 'İzleme listesini dışa aktar',
     stillRunning: 'Lumenor alarmlar çalışsın diye sistem tepsisinde açık kalır. Kapatmak için tepsi simgesine sağ tıklayın.',
+    servicesUnreachable: 'Bu bilgisayardan fiyat servislerinin (Nasdaq, Coinbase, Frankfurter) hiçbirine ulaşılamıyor, bu yüzden Lumenor gösterecek fiyat bulamıyor. İnternet bağlantısını denetleyin ya da Lumenor’u üretilmiş örnek fiyatlarla görmek için npm run demo komutunu çalıştırın.',
     alarm: {
       above: 'eşiğin üstüne çıktı',
       below: 'eşiğin altına indi',

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startApp, type AppParts } from './start.js';
+import { shellText } from './texts.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
 function parts(calls: string[], settings: Record<string, unknown> = {}): AppParts {
@@ -77,5 +78,56 @@ describe('start-up', () => {
     expect(fake.notices.at(-1)).toMatchObject({ title: 'Lumenor · AAPL', body: 'Yalnızca uyarı' });
     fake.platform.quit();
     expect(calls.at(-1)).toBe('stop');
+  });
+});
+
+describe('a start that reaches no price service', () => {
+  const offline = { quotes: {}, fetchedAt: '2026-03-02T15:00:00.000Z', errors: ['Nasdaq request timed out', 'Coinbase request failed'] };
+  const priced = { quotes: { AAPL: { symbol: 'AAPL', price: 190 } }, fetchedAt: '2026-03-02T15:00:15.000Z', errors: ['Coinbase request failed'] };
+
+  async function run(options: { packaged?: boolean; sampleData?: boolean; language?: string } = {}) {
+    const told: string[] = [];
+    let onPoll: (update: unknown) => void = () => {};
+    const fake = fakePlatform({ packaged: options.packaged });
+    await startApp(fake.platform, {
+      sampleData: options.sampleData,
+      tell: (line) => told.push(line),
+      createParts: (given) => { onPoll = given.onPoll; return parts([], { language: options.language ?? 'en' }); },
+    });
+    return { told, poll: (update: unknown) => onPoll(update), fake };
+  }
+
+  it('tells the terminal once that the services are unreachable and how to see the app on sample prices', async () => {
+    const { told, poll } = await run();
+    poll({ quotes: {}, fetchedAt: offline.fetchedAt, errors: [] });
+    expect(told).toEqual([]);
+    poll(offline);
+    poll(offline);
+    poll({ ...offline, errors: ['Frankfurter request failed'] });
+    expect(told).toEqual([shellText('en', 'servicesUnreachable')]);
+    expect(told[0]).toContain('npm run demo');
+  });
+
+  it('says it in the stored language', async () => {
+    const { told, poll } = await run({ language: 'tr' });
+    poll(offline);
+    expect(told).toEqual([shellText('tr', 'servicesUnreachable')]);
+  });
+
+  it.each([
+    ['an installed app', { packaged: true }, [offline]],
+    ['the demo', { sampleData: true }, [offline]],
+    ['a poll in which some prices came', {}, [priced]],
+    ['a failed poll after prices came', {}, [priced, { ...priced, fetchedAt: '2026-03-02T15:00:30.000Z', errors: ['Nasdaq request timed out'] }]],
+  ])('says nothing for %s', async (_case, options, updates) => {
+    const { told, poll } = await run(options);
+    for (const update of updates) poll(update);
+    expect(told).toEqual([]);
+  });
+
+  it('still hands every update to the windows', async () => {
+    const { poll, fake } = await run();
+    poll(offline);
+    expect(fake.windowsOf('main')[0].sent).toContainEqual({ channel: 'market:updated', payload: offline });
   });
 });

@@ -28,6 +28,8 @@ export interface StartHooks {
   createParts(callbacks: { onAlarm: (event: any, quote: any) => Promise<boolean>; onPoll: (update: unknown) => void }): AppParts;
   /** Prices come from the sample market; the pages label them so. */
   sampleData?: boolean;
+  /** Where start-up notices for the person at the terminal go; the console by default. */
+  tell?: (line: string) => void;
 }
 
 export type StartOutcome =
@@ -42,6 +44,13 @@ export function startupFailureMessage(error: Error): string {
     + 'The file was left as it is. Repair it or move it somewhere else (Lumenor then starts with a fresh one), and start Lumenor again.';
 }
 
+/** The cache keeps only real prices, so an empty one after a poll with errors means no source has ever answered. */
+export function noPriceEverCame(update: unknown): boolean {
+  if (!update || typeof update !== 'object') return false;
+  const { quotes, errors } = update as { quotes?: unknown; errors?: unknown };
+  return Array.isArray(errors) && errors.length > 0 && (!quotes || typeof quotes !== 'object' || Object.keys(quotes).length === 0);
+}
+
 /** Start-up in its fixed order: lock, data service, default list, key, channels, main window, tray, poll. */
 export async function startApp(platform: Platform, hooks: StartHooks): Promise<StartOutcome> {
   let shell: Shell | null = null;
@@ -51,11 +60,23 @@ export async function startApp(platform: Platform, hooks: StartHooks): Promise<S
     return { status: 'second-copy' };
   }
 
+  // a run from a checkout that reaches no price service says once what is wrong and how to see the app anyway;
+  // an installed app has no npm, and the demo is that way already
+  let toldUnreachable = platform.isPackaged || hooks.sampleData === true;
+  const tellUnreachable = (update: unknown) => {
+    if (toldUnreachable || !noPriceEverCame(update)) return;
+    toldUnreachable = true;
+    (hooks.tell ?? console.log)(shellText(language(), 'servicesUnreachable'));
+  };
+
   let parts: AppParts;
   try {
     parts = hooks.createParts({
       onAlarm: (event, quote) => shell ? shell.showAlarmNotification(event, quote) : Promise.resolve(false),
-      onPoll: (update) => shell?.broadcastQuotes(update),
+      onPoll: (update) => {
+        shell?.broadcastQuotes(update);
+        tellUnreachable(update);
+      },
     });
   } catch (error) {
     const failure = error instanceof Error ? error : new Error(String(error));
