@@ -3,7 +3,7 @@ import type { AlarmRule, Holding, Profile, Quote } from '../foundation/types';
 import { t } from '../i18n';
 import {
   buildListDocument, checkListName, clockTime, dataBadge, errorMessageOf, failingSources, feedSymbols, flashStep,
-  importMessage, levelRule, levelsOf, normaliseSettings, openListOf, pollOutcome, quickAddHolding, sparklineMap, stripErrorWrapper,
+  importMessage, levelRule, levelsOf, levelSteps, normaliseSettings, openListOf, pollOutcome, quickAddHolding, sparklineMap, stripErrorWrapper,
   tabAfterOpeningList, withHolding, withoutEllipsis, withoutHolding,
 } from './shellRules';
 
@@ -202,6 +202,66 @@ describe('holdings and their levels', () => {
     const existing = rule('AAPL', 'takeProfit', 250, { createdAt: '2024-01-01T00:00:00.000Z', mode: 'recurring', enabled: false });
     expect(levelRule('AAPL', 'takeProfit', 300, existing, now)).toMatchObject({
       id: existing.id, threshold: 300, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2025-05-06T12:00:00.000Z',
+    });
+  });
+
+  describe('the level rules a holding save writes', () => {
+    const now = Date.UTC(2025, 4, 6, 12, 0, 0);
+    const stamp = '2025-05-06T12:00:00.000Z';
+    const states = {
+      fired: { enabled: false, armed: false },
+      armed: { enabled: true, armed: true },
+      'switched off': { enabled: false, armed: true },
+    } as const;
+    type State = keyof typeof states;
+    const stored = (state: State) => rule('AAPL', 'stopLoss', 90, { mode: 'once', createdAt: '2024-01-01T00:00:00.000Z', ...states[state] });
+    const rewritten = (threshold: number) => ({
+      save: {
+        id: 'r-AAPL-stopLoss', symbol: 'AAPL', type: 'stopLoss', threshold, mode: 'once', enabled: true,
+        createdAt: '2024-01-01T00:00:00.000Z', updatedAt: stamp,
+      },
+    });
+
+    it.each<[string, State | null, number | null, number | null, boolean, unknown[]]>([
+      ['the same level keeps a fired rule off', 'fired', 90, 90, true, []],
+      ['the same level keeps an armed rule as it is', 'armed', 90, 90, true, []],
+      ['the same level keeps a rule switched off', 'switched off', 90, 90, true, []],
+      ['a changed level switches a fired rule on again', 'fired', 90, 95, true, [rewritten(95)]],
+      ['a changed level rewrites an armed rule', 'armed', 90, 85, true, [rewritten(85)]],
+      ['a changed level switches a rule on again', 'switched off', 90, 95, true, [rewritten(95)]],
+      ['a cleared level removes a fired rule', 'fired', 90, null, true, [{ remove: 'r-AAPL-stopLoss' }]],
+      ['a cleared level removes an armed rule', 'armed', 90, null, true, [{ remove: 'r-AAPL-stopLoss' }]],
+      ['a new holding never removes an older rule', 'fired', null, null, false, []],
+      ['a level typed for a new holding switches an older fired rule on', 'fired', null, 90, false, [rewritten(90)]],
+      ['a level given where the editor showed none switches a rule on', 'switched off', null, 90, true, [rewritten(90)]],
+      ['a new level makes a new rule', null, null, 80, true, [{
+        save: {
+          id: `alt-stopLoss-AAPL-${now}`, symbol: 'AAPL', type: 'stopLoss', threshold: 80, mode: 'once', enabled: true,
+          createdAt: stamp, updatedAt: stamp,
+        },
+      }]],
+    ])('%s', (_case, state, shown, level, isEdit, expected) => {
+      const rules = state === null ? [] : [stored(state)];
+      expect(levelSteps({
+        symbol: 'AAPL',
+        levels: { stopLoss: level, takeProfit: null },
+        shown: { stopLoss: shown, takeProfit: null },
+        rules,
+        isEdit,
+        now,
+      })).toEqual(expected);
+    });
+
+    it('treats the two levels apart and looks only at rules of the same symbol', () => {
+      const rules = [
+        rule('MSFT', 'takeProfit', 300, { enabled: false }),
+        rule('AAPL', 'takeProfit', 300, { enabled: false }),
+        rule('AAPL', 'stopLoss', 90, { enabled: false }),
+      ];
+      const steps = levelSteps({
+        symbol: 'AAPL', levels: { stopLoss: 90, takeProfit: 320 }, shown: { stopLoss: 90, takeProfit: 300 }, rules, isEdit: true, now,
+      });
+      expect(steps).toEqual([{ save: expect.objectContaining({ id: 'r-AAPL-takeProfit', threshold: 320, enabled: true }) }]);
     });
   });
 

@@ -253,6 +253,42 @@ export function levelRule(symbol: string, type: 'stopLoss' | 'takeProfit', level
   };
 }
 
+export type LevelStep = { save: AlarmRule } | { remove: string };
+
+export interface LevelInput {
+  symbol: string;
+  /** The levels the holding is saved with. */
+  levels: HoldingLevels;
+  /** The levels the editor opened with; none for a new holding. */
+  shown: HoldingLevels;
+  /** The rules as the main process holds them now. */
+  rules: readonly AlarmRule[];
+  isEdit: boolean;
+  now: number;
+}
+
+const LEVEL_TYPES = Object.freeze(['stopLoss', 'takeProfit'] as const);
+
+/**
+ * What a holding save does to the holding's stop-loss and take-profit rules. A level that the
+ * user left as it was keeps its rule as it is: writing it again would switch a one-off rule that
+ * has fired back on, and it would fire again.
+ */
+export function levelSteps({ symbol, levels, shown, rules, isEdit, now }: LevelInput): LevelStep[] {
+  const steps: LevelStep[] = [];
+  for (const type of LEVEL_TYPES) {
+    const level = levels[type];
+    const existing = rules.find((rule) => rule.symbol === symbol && rule.type === type);
+    if (typeof level === 'number' && Number.isFinite(level) && level > 0) {
+      const unchanged = existing !== undefined && existing.threshold === level && shown[type] === level;
+      if (!unchanged) steps.push({ save: levelRule(symbol, type, level, existing, now) });
+    } else if (level === null && existing && isEdit) {
+      steps.push({ remove: existing.id });
+    }
+  }
+  return steps;
+}
+
 export function quickAddHolding(request: QuickAddRequest, now: number): Holding {
   return {
     id: `h-${request.symbol}-${now}`,

@@ -310,6 +310,22 @@ describe('holding save', () => {
     expect(fake.data.lists[0]!.holdings).toEqual([expect.objectContaining({ id: 'h-AAPL', quantity: 3 })]);
   });
 
+  it('a save that leaves the levels as they were keeps a fired one-off rule off', async () => {
+    const fired = [
+      { ...rules[0]!, mode: 'once' as const, enabled: false, armed: false },
+      { ...rules[1]!, enabled: true, armed: true },
+    ];
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL', { quantity: 3, purchasePrice: 100 })])], rules: fired });
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    act(() => shell().editHolding(shell().openList!.holdings[0]!));
+    await run(() => shell().saveFromEditor(holding('AAPL', { quantity: 3, purchasePrice: 100, note: 'hold' }), { stopLoss: 90, takeProfit: 150 }));
+    expect(bridge.saveAlert).not.toHaveBeenCalled();
+    expect(bridge.deleteAlert).not.toHaveBeenCalled();
+    expect(fake.data.rules).toEqual(fired);
+    expect(fake.data.lists[0]!.holdings[0]!.note).toBe('hold');
+  });
+
   it('a new holding never removes older rules of its symbol', async () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech')], rules });
     const { shell, bridge } = start(fake);

@@ -10,7 +10,7 @@ import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, QuoteMap, Set
 import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
 import {
-  buildListDocument, checkListName, errorMessageOf, feedSymbols, flashStep, importMessage, levelRule, levelsOf,
+  buildListDocument, checkListName, errorMessageOf, feedSymbols, flashStep, importMessage, levelsOf, levelSteps,
   newProfile, normaliseSettings, openListOf, quickAddHolding, tabAfterOpeningList, withHolding, withoutHolding,
   type ListDialogMode, type StatusLine,
 } from './shellRules';
@@ -457,7 +457,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   }), [bridge, guard, reloadAlerts]);
 
   /** Saves a holding into the open list (or a new one) and writes or removes its level rules. */
-  const saveHolding = useCallback(async (holding: Holding, levels: HoldingLevels, isEdit: boolean) => {
+  const saveHolding = useCallback(async (holding: Holding, levels: HoldingLevels, shown: HoldingLevels, isEdit: boolean) => {
     const stamp = now();
     const target = openListOf(latest.current.lists, latest.current.selectedId)
       ?? newProfile(t(lang(), 'legacy', 'Varsayilan'), stamp);
@@ -465,13 +465,9 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     await bridge.saveProfile(saved);
     const rules = await bridge.getAlerts();
     const known = Array.isArray(rules) ? rules : [];
-    for (const [type, level] of [['stopLoss', levels.stopLoss], ['takeProfit', levels.takeProfit]] as const) {
-      const existing = known.find((rule) => rule.symbol === holding.symbol && rule.type === type);
-      if (typeof level === 'number' && Number.isFinite(level) && level > 0) {
-        await bridge.saveAlert(levelRule(holding.symbol, type, level, existing, now()));
-      } else if (level === null && existing && isEdit) {
-        await bridge.deleteAlert(existing.id);
-      }
+    for (const step of levelSteps({ symbol: holding.symbol, levels, shown, rules: known, isEdit, now: now() })) {
+      if ('save' in step) await bridge.saveAlert(step.save);
+      else await bridge.deleteAlert(step.remove);
     }
     await reloadLists();
     setSelectedId(saved.id);
@@ -480,9 +476,10 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
 
   /** The editor's save: a failure reaches the editor as its one error line, without the wrapper. */
   const saveFromEditor = useCallback(async (holding: Holding, levels: HoldingLevels) => {
-    const isEdit = latest.current.editor?.holding != null;
+    const request = latest.current.editor;
+    const isEdit = request?.holding != null;
     try {
-      await saveHolding(holding, levels, isEdit);
+      await saveHolding(holding, levels, request?.levels ?? NO_LEVELS, isEdit);
     } catch (error) {
       console.error('Lumenor action failed:', error);
       throw new Error(errorMessageOf(error));
@@ -492,7 +489,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const quickAdd = useCallback((request: QuickAddRequest) => guard(async () => {
     const open = openListOf(latest.current.lists, latest.current.selectedId);
     if (open?.holdings.some((holding) => holding.symbol === request.symbol)) return;
-    await saveHolding(quickAddHolding({ ...request, assetClass: request.assetClass ?? 'stocks' }, now()), NO_LEVELS, false);
+    await saveHolding(quickAddHolding({ ...request, assetClass: request.assetClass ?? 'stocks' }, now()), NO_LEVELS, NO_LEVELS, false);
   }), [guard, now, saveHolding]);
 
   const removeHolding = useCallback((holding: Holding) => guard(async () => {
