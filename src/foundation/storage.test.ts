@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  createPageStorage, dashboardKey, DISPLAY_CURRENCY_KEY, LANG_KEY, onStorageChange, pageStorage, readLanguage, THEME_KEY,
+  createPageStorage, dashboardKey, DISPLAY_CURRENCY_KEY, LANG_KEY, onStorageChange, pageStorage, readLanguage, readStoredLanguage, THEME_KEY,
   type StorageLike,
 } from './storage';
 
@@ -79,6 +79,21 @@ describe('reads', () => {
 
   it('readLanguage defaults to English when nothing is stored', () => {
     expect(readLanguage()).toBe('en');
+  });
+
+  it.each([
+    ['tr', 'tr'],
+    ['en', 'en'],
+    ['de', null],
+    ['', null],
+    [undefined, null],
+  ])('readStoredLanguage of stored %s gives %s', (stored, expected) => {
+    const initial: Record<string, string> = stored === undefined ? {} : { [LANG_KEY]: stored };
+    expect(readStoredLanguage(createPageStorage(() => memoryStore(initial)))).toBe(expected);
+  });
+
+  it('readStoredLanguage of an unreadable store is no choice', () => {
+    expect(readStoredLanguage(createPageStorage(() => broken))).toBeNull();
   });
 });
 

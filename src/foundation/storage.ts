@@ -118,6 +118,12 @@ export function readLanguage(storage: PageStorage = pageStorage): PageLang {
   return storage.readText(LANG_KEY, 'en') === 'tr' ? 'tr' : 'en';
 }
 
+/** The language a user chose and this storage kept, or null where it holds no such choice. */
+export function readStoredLanguage(storage: PageStorage = pageStorage): PageLang | null {
+  const stored = storage.readText(LANG_KEY, '');
+  return stored === 'en' || stored === 'tr' ? stored : null;
+}
+
 /**
  * Follows changes that other windows make to the given keys. A cleared store (key null)
  * counts as a change of every key. Returns the operation that stops following.

@@ -50,6 +50,25 @@ describe('start sequence', () => {
     expect(bridge.saveSettings).not.toHaveBeenCalled();
   });
 
+  // a page storage without a choice is one the browser started afresh; a page default is no choice
+  it.each([
+    ['a stored choice that differs is saved', { 'lmk-lang': 'en' }, 'tr', 'en', 'en', 'en'],
+    ['no stored choice takes the kept language', {}, 'tr', 'tr', 'tr', null],
+    ['an unreadable stored value takes the kept language', { 'lmk-lang': 'de' }, 'tr', 'tr', 'tr', null],
+    ['no choice anywhere keeps the default and writes nothing', {}, undefined, 'en', undefined, null],
+    ['no stored choice and a kept English stays English', {}, 'en', 'en', 'en', null],
+  ] as const)('language at start: %s', async (_name, stored, kept, shown, inStorage, saved) => {
+    const settings = kept === undefined ? { onboardingDone: true } : { onboardingDone: true, language: kept };
+    const { bridge, shell, values } = start(createShellBridge({ settings }), { ...stored });
+    await run(() => {});
+    expect(shell().loaded).toBe(true);
+    expect(shell().language).toBe(shown);
+    expect(document.documentElement.lang).toBe(shown);
+    expect(values.get('lmk-lang')).toBe(inStorage);
+    if (saved === null) expect(bridge.saveSettings).not.toHaveBeenCalled();
+    else expect(bridge.saveSettings).toHaveBeenCalledWith(expect.objectContaining({ language: saved }));
+  });
+
   it('stops at a failure and shows its message alone', async () => {
     const fake = createShellBridge();
     fake.bridge.getAlerts.mockRejectedValue(new Error("Error invoking remote method 'alarms:list': Error: State file unreadable"));

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { symbolLabel } from '../foundation/format';
 import { useDisplayCurrency, useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
-import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageStorage } from '../foundation/storage';
+import { LANG_KEY, pageStorage, readLanguage, readStoredLanguage, THEME_KEY, type PageStorage } from '../foundation/storage';
 import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from '../foundation/themes';
 import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, QuoteMap, Settings } from '../foundation/types';
 import { t } from '../i18n';
@@ -221,13 +221,21 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
       if (typeof bridge.getSettings === 'function') {
         const record = normaliseSettings(await bridge.getSettings());
         if (alive.current) setSettings(record);
-        // the page's language wins: the main process keeps a copy for its own texts
-        const pageLanguage = latest.current.language;
-        if (record.language !== pageLanguage) await saveSettingsRecord({ ...record, language: pageLanguage });
+        const chosen = readStoredLanguage(storage);
+        if (chosen !== null) {
+          // the page's choice wins: the main process keeps a copy for its own texts
+          if (record.language !== chosen) await saveSettingsRecord({ ...record, language: chosen });
+        } else if ((record.language === 'en' || record.language === 'tr') && alive.current) {
+          // a page storage with no choice (emptied, or new to this window) takes the one kept by the main process
+          storage.writeText(LANG_KEY, record.language);
+          latest.current.language = record.language;
+          if (typeof document !== 'undefined') document.documentElement.lang = record.language;
+          setLanguage(record.language);
+        }
       }
       if (alive.current) setLoaded(true);
     });
-  }, [bridge, guard, reloadLists, reloadAlerts, reloadHistory, saveSettingsRecord]);
+  }, [bridge, guard, reloadLists, reloadAlerts, reloadHistory, saveSettingsRecord, storage]);
 
   // the market overview: at start and every minute
   useEffect(() => {
