@@ -1,5 +1,11 @@
 // The page side of the local host's bridge: defines `lm` before the page's own code runs.
 
+import { MAX_VALUE_LENGTH, RESTORED_MARK } from './pageStorage.js';
+
+/** Characters of JSON per storage report, well inside the socket's message limit even for wide characters. */
+const STORAGE_REPORT_CHARS = 300_000;
+const STORAGE_REPORT_MS = 250;
+
 export interface BridgeMethod {
   method: string;
   channel: string;
@@ -54,18 +60,70 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
 
   function control(data) {
     if (data.control === 'focus') window.focus();
-    else if (data.control === 'close') window.close();
-    else if (data.control === 'notify') {
-      let shown = false;
-      try {
-        if ('Notification' in window && Notification.permission === 'granted') {
-          const notice = new Notification(data.title, { body: data.body });
-          notice.onclick = () => reply({ control: 'notification-click', ref: data.ref });
-          shown = true;
-        }
-      } catch { shown = false; }
-      reply({ control: 'notified', ref: data.ref, shown });
+    else if (data.control === 'close') {
+      reportStorage();
+      window.close();
     }
+  }
+
+  // the host keeps our own storage keys for the next start, when the pages get a new origin
+  const storageKey = /^lm[nk]-/;
+  const storageMark = ${JSON.stringify(RESTORED_MARK)};
+  const storageChanges = new Set();
+  let storageTimer = null;
+  let local = null;
+  try { local = window.localStorage; } catch { local = null; }
+
+  function reportStorage() {
+    if (storageTimer !== null) clearTimeout(storageTimer);
+    storageTimer = null;
+    let changes = {};
+    let size = 0;
+    for (const key of storageChanges) {
+      let value = null;
+      try { value = local.getItem(key); } catch { value = null; }
+      // a value the host would refuse is reported removed, so no older copy of it comes back
+      if (value !== null && value.length > ${MAX_VALUE_LENGTH}) value = null;
+      let cost = JSON.stringify(key).length + JSON.stringify(value).length + 1;
+      if (cost > ${STORAGE_REPORT_CHARS}) { value = null; cost = JSON.stringify(key).length + 5; }
+      if (size > 0 && size + cost > ${STORAGE_REPORT_CHARS}) {
+        reply({ control: 'storage', changes });
+        changes = {};
+        size = 0;
+      }
+      changes[key] = value;
+      size += cost;
+    }
+    storageChanges.clear();
+    if (size > 0) reply({ control: 'storage', changes });
+  }
+
+  function storageChanged(key) {
+    if (!storageKey.test(key) || key === storageMark) return;
+    storageChanges.add(key);
+    if (storageTimer === null) storageTimer = setTimeout(reportStorage, ${STORAGE_REPORT_MS});
+  }
+
+  if (local) {
+    // the storage's own change notice reaches only other windows, so this page's writes are watched here
+    const proto = Object.getPrototypeOf(local);
+    const setItem = proto.setItem;
+    const removeItem = proto.removeItem;
+    const clear = proto.clear;
+    proto.setItem = function (key, value) {
+      setItem.call(this, key, value);
+      if (this === local) storageChanged(String(key));
+    };
+    proto.removeItem = function (key) {
+      removeItem.call(this, key);
+      if (this === local) storageChanged(String(key));
+    };
+    proto.clear = function () {
+      const keys = this === local ? Array.from({ length: this.length }, (_, index) => this.key(index)) : [];
+      clear.call(this);
+      for (const key of keys) if (key !== null) storageChanged(key);
+    };
+    window.addEventListener('pagehide', reportStorage);
   }
 
   function request(channel, args) {
@@ -97,10 +155,6 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
     reply({ control: 'bounds', bounds });
   }
   window.addEventListener('resize', reportBounds);
-  // alarm notices fall back to the page when the desktop has no notifier; the browser asks once, on a click
-  document.addEventListener('click', () => {
-    if ('Notification' in window && Notification.permission === 'default') void Notification.requestPermission();
-  }, { once: true, capture: true });
   setInterval(reportBounds, 1000);
   connect();
 })();

@@ -35,6 +35,9 @@ export function chromiumLauncher(program: string, profileDir: string): WindowLau
       '--disable-component-update',
       '--disable-sync',
       '--disable-features=Translate,MediaRouter',
+      // alarms go to the desktop's notifier; no browser permission prompt may ever cover a window
+      '--disable-notifications',
+      '--deny-permission-prompts',
     ];
     if (request.x !== undefined && request.y !== undefined) args.push(`--window-position=${request.x},${request.y}`);
     // Chromium refuses to start as root with its sandbox on

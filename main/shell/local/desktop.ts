@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -52,19 +52,86 @@ export async function openWithSystem(address: string): Promise<void> {
 
 export interface DesktopNotifier {
   available(): boolean;
-  show(title: string, body: string, icon: string | null): Promise<boolean>;
+  /** Answers whether the desktop took the notice; a click on it comes later, through `onClick`. */
+  show(title: string, body: string, icon: string | null, onClick?: () => void): Promise<boolean>;
+  /** Stops waiting for clicks on the notices shown so far. */
+  close?(): void;
 }
 
-export function notifySendNotifier(program = findProgram(['notify-send'])): DesktopNotifier {
+/** How long the desktop may take to accept or refuse a notice. */
+export const NOTICE_ACCEPT_MS = 5000;
+
+export function notifySendNotifier(program = findProgram(['notify-send']), options: { acceptMs?: number } = {}): DesktopNotifier {
+  const acceptMs = options.acceptMs ?? NOTICE_ACCEPT_MS;
+  const waiting = new Set<ChildProcess>();
+  let clickable: Promise<boolean> | null = null;
+
+  // only libnotify 0.7.9 and later can report both the accepted notice and the click on it
+  function supportsClicks(path: string): Promise<boolean> {
+    clickable ??= run(path, ['--help'], { timeoutMs: acceptMs })
+      .then((help) => help.code === 0 && /--action\b/.test(help.stdout) && /--print-id\b/.test(help.stdout));
+    return clickable;
+  }
+
+  // --action waits for the click by itself; an added --wait would hang where no notification service runs
+  function showClickable(path: string, args: string[], onClick: () => void): Promise<boolean> {
+    return new Promise((resolve) => {
+      const child = spawn(path, ['--print-id', '--action=default=Lumenor', ...args], { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+      let settled = false;
+      let accepted = false;
+      let clicked = false;
+      let buffered = '';
+      const settle = (shown: boolean) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(shown);
+        if (!shown) child.kill();
+      };
+      const timer = setTimeout(() => settle(false), acceptMs);
+      timer.unref();
+      waiting.add(child);
+      child.stdout?.setEncoding('utf8');
+      child.stdout?.on('data', (chunk: string) => {
+        buffered += chunk;
+        for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+          const line = buffered.slice(0, end).trim();
+          buffered = buffered.slice(end + 1);
+          if (!accepted) {
+            // first the notice's number, 0 when the desktop did not take it; then the name of a chosen action
+            accepted = /^[1-9][0-9]*$/.test(line);
+            settle(accepted);
+          } else if (line === 'default' && !clicked) {
+            clicked = true;
+            onClick();
+          }
+        }
+        if (buffered.length > 4096) buffered = '';
+      });
+      child.on('error', () => settle(false));
+      child.on('close', () => {
+        waiting.delete(child);
+        settle(false);
+      });
+      child.unref();
+      (child.stdout as { unref?: () => void } | null)?.unref?.();
+    });
+  }
+
   return {
     available: () => program !== null,
-    async show(title, body, icon) {
+    async show(title, body, icon, onClick) {
       if (!program) return false;
       const args = ['--app-name=Lumenor'];
       if (icon) args.push(`--icon=${icon}`);
       args.push('--', title, body);
-      const result = await run(program, args, { timeoutMs: 5000 });
+      if (onClick && await supportsClicks(program)) return showClickable(program, args, onClick);
+      const result = await run(program, args, { timeoutMs: acceptMs });
       return result.code === 0;
+    },
+    close() {
+      for (const child of waiting) child.kill();
+      waiting.clear();
     },
   };
 }

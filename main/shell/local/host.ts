@@ -1,12 +1,13 @@
-import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { CHANNELS, PUSH_CHANNEL } from '../channels.js';
 import type { Bounds, FileDialog, Notice, Platform, PlatformTray, PlatformWindow, RequestHandler, StringEncryption, WindowLayout } from '../platform.js';
 import { bridgeScript } from './bridgeScript.js';
 import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } from './browser.js';
 import { notifySendNotifier, openWithSystem, zenityDialogs, type DesktopNotifier, type FileDialogs } from './desktop.js';
 import { acquireInstanceLock } from './instanceLock.js';
+import { createPageStorageMirror } from './pageStorage.js';
 import { startLocalServer, type Connection, type LocalServer } from './server.js';
 import { terminalTray } from './terminalTray.js';
 
@@ -31,8 +32,6 @@ export interface LocalHostOptions {
   tray?: () => PlatformTray;
   /** How long a page may be away (a reload) before its window counts as closed. */
   reconnectGraceMs?: number;
-  /** How long pages get to show a notification when the desktop has no notifier. */
-  pageNotifyMs?: number;
   port?: number;
   log?: (line: string) => void;
 }
@@ -61,8 +60,11 @@ export async function createLocalHost(options: LocalHostOptions) {
   const windows = new Map<string, LocalWindow>();
   const resumeHandlers: (() => void)[] = [];
   const quitHandlers: (() => void)[] = [];
-  const pendingNotices = new Map<string, (shown: boolean) => void>();
-  const noticeClicks = new Map<string, () => void>();
+  const pageStorage = createPageStorageMirror(options.userData, { log });
+  // the bundle carries the icon; a tree whose pages are not built yet still has the source image
+  const icon = [join(options.bundleDir, 'icon.png'), join(options.bundleDir, '..', 'build', 'icon.png')]
+    .map((path) => resolve(path))
+    .find((path) => existsSync(path)) ?? null;
   let requestHandler: RequestHandler | null = null;
   let server: LocalServer | null = null;
   let releaseLock: (() => void) | null = null;
@@ -177,31 +179,6 @@ export async function createLocalHost(options: LocalHostOptions) {
   }, WAKE_CHECK_MS);
   wakeTimer.unref();
 
-  async function notifyThroughPages(notice: Notice): Promise<boolean> {
-    const connections = server?.connections() ?? [];
-    if (connections.length === 0) return false;
-    const ref = randomUUID();
-    if (notice.onClick) noticeClicks.set(ref, notice.onClick);
-    const answers = new Promise<boolean>((resolve) => {
-      let waiting = connections.length;
-      const timer = setTimeout(() => finish(false), options.pageNotifyMs ?? 3000);
-      timer.unref();
-      function finish(shown: boolean) {
-        clearTimeout(timer);
-        pendingNotices.delete(ref);
-        resolve(shown);
-      }
-      pendingNotices.set(ref, (shown) => {
-        waiting--;
-        if (shown) finish(true);
-        else if (waiting === 0) finish(false);
-      });
-    });
-    // one page is enough to show it
-    connections[0].send({ control: 'notify', ref, title: notice.title, body: notice.body });
-    return answers;
-  }
-
   const platform: Platform = {
     name: 'local',
     argv,
@@ -214,6 +191,7 @@ export async function createLocalHost(options: LocalHostOptions) {
       bundleDir: options.bundleDir,
       port: options.port,
       bridgeScript: () => bridgeScript(CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity })), PUSH_CHANNEL),
+      restoreScript: () => pageStorage.restoreScript(),
       async onRequest(connection, channel, args) {
         if (!requestHandler) throw new Error('Lumenor is still starting');
         return requestHandler(channel, args, windows.get(connection.windowKey) ?? null);
@@ -224,10 +202,8 @@ export async function createLocalHost(options: LocalHostOptions) {
           const bounds = cleanBounds(message.bounds);
           if (window && bounds) window.bounds = bounds;
           if (window && bounds) boundsHandlers.get(window.key)?.forEach((handler) => handler(bounds));
-        } else if (message.control === 'notified' && typeof message.ref === 'string') {
-          pendingNotices.get(message.ref)?.(message.shown === true);
-        } else if (message.control === 'notification-click' && typeof message.ref === 'string') {
-          noticeClicks.get(message.ref)?.();
+        } else if (message.control === 'storage') {
+          pageStorage.apply(message.changes);
         }
       },
       onConnect(connection) { windows.get(connection.windowKey)?.attach(connection); },
@@ -243,11 +219,9 @@ export async function createLocalHost(options: LocalHostOptions) {
     createWindow,
     workAreas: () => [{ x: 0, y: 0, width: 1920, height: 1040 }],
     createTray: (_tooltip, _onClick) => (options.tray ?? terminalTray)(),
-    notificationsSupported: () => notifier.available() || (server?.connections().length ?? 0) > 0,
-    async showNotification(notice) {
-      if (notifier.available() && await notifier.show(notice.title, notice.body, null)) return true;
-      return notifyThroughPages(notice);
-    },
+    // a page never shows notifications itself: the browser would ask for permission over the window
+    notificationsSupported: () => notifier.available(),
+    showNotification: (notice: Notice) => notifier.show(notice.title, notice.body, icon, notice.onClick),
     async showOpenDialog(dialog: FileDialog) { return dialogs.open(dialog.title, dialog.defaultPath); },
     async showSaveDialog(dialog: FileDialog) { return dialogs.save(dialog.title, dialog.defaultPath); },
     getLoginItem: () => ({ openAtLogin: false }),
@@ -260,6 +234,7 @@ export async function createLocalHost(options: LocalHostOptions) {
       for (const handler of quitHandlers) handler();
       for (const window of [...windows.values()]) window.close();
       clearInterval(wakeTimer);
+      notifier.close?.();
       releaseLock?.();
       void (server ? server.close() : Promise.resolve()).then(quitResolve);
     },

@@ -37,6 +37,8 @@ export interface Connection {
 export interface LocalServerOptions {
   bundleDir: string;
   bridgeScript: () => string;
+  /** Served to a window's page right after the bridge script; it may carry that window's data, so it needs the key. */
+  restoreScript?: () => string;
   /** Called for each request message of a page; answers with the value or throws. */
   onRequest(connection: Connection, channel: unknown, args: unknown): Promise<unknown>;
   onControl?(connection: Connection, message: Record<string, unknown>): void;
@@ -94,10 +96,11 @@ export async function startLocalServer(options: LocalServerOptions) {
     return from === undefined || from === origin;
   }
 
-  function serveIndex(response: ServerResponse): void {
+  function serveIndex(response: ServerResponse, key: string): void {
+    const restore = options.restoreScript ? `<script src="/lm-restore.js?w=${encodeURIComponent(key)}"></script>` : '';
     const page = readFileSync(resolve(bundleRoot, 'index.html'), 'utf8')
       .replace(/<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i, `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(origin)}">`)
-      .replace(/<head>/i, '<head><script src="/lm-bridge.js"></script>');
+      .replace(/<head>/i, () => `<head><script src="/lm-bridge.js"></script>${restore}`);
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
       'Content-Security-Policy': contentSecurityPolicy(origin),
@@ -164,11 +167,21 @@ export async function startLocalServer(options: LocalServerOptions) {
       return;
     }
     if (url.pathname === '/app') {
+      const key = url.searchParams.get('w');
+      if (!knownKey(key)) {
+        respond(response, 403, 'Forbidden');
+        return;
+      }
+      serveIndex(response, key!);
+      return;
+    }
+    if (url.pathname === '/lm-restore.js' && options.restoreScript) {
       if (!knownKey(url.searchParams.get('w'))) {
         respond(response, 403, 'Forbidden');
         return;
       }
-      serveIndex(response);
+      response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.js'], 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+      response.end(options.restoreScript());
       return;
     }
     if (url.pathname === '/lm-bridge.js') {
