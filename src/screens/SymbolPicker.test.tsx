@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import axe from 'axe-core';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassSet } from '../foundation/themes';
 import { takeMissingKeys } from '../i18n';
@@ -247,13 +248,40 @@ describe('keys and pointer in the list', () => {
     expect(message()).toBe('');
   });
 
-  it('the pointer highlights an option and a click picks it', async () => {
+  it('a moving pointer highlights an option and a click picks it', async () => {
     const { field, onPick } = await withResults();
     const third = screen.getAllByRole('option')[2];
-    fireEvent.mouseEnter(third);
+    fireEvent.pointerMove(third, { clientX: 40, clientY: 90, movementX: 3, movementY: 1 });
     expect(highlightedName(field)).toContain('BTC-EUR');
     fireEvent.click(third);
     expect(onPick.mock.calls).toEqual([[BTC_EUR]]);
+  });
+
+  // the list appears under a pointer that has not moved: what it reports must not steal Enter from the first hit
+  it.each([
+    ['the pointer entering as the list appears', (option: HTMLElement) => {
+      fireEvent.mouseEnter(option);
+      fireEvent.mouseOver(option);
+      fireEvent.pointerEnter(option);
+      fireEvent.pointerOver(option);
+    }, 'BITO'],
+    ['a move event without movement', (option: HTMLElement) => {
+      fireEvent.pointerMove(option, { clientX: 40, clientY: 60, movementX: 0, movementY: 0 });
+    }, 'BITO'],
+    ['two move events at the same spot', (option: HTMLElement) => {
+      fireEvent.pointerMove(option, { clientX: 40, clientY: 60 });
+      fireEvent.pointerMove(option, { clientX: 40, clientY: 60 });
+    }, 'BITO'],
+    ['a move to another spot', (option: HTMLElement) => {
+      fireEvent.pointerMove(option, { clientX: 40, clientY: 60 });
+      fireEvent.pointerMove(option, { clientX: 41, clientY: 60 });
+    }, 'BTC-USD'],
+  ])('after %s, Enter picks %s', async (_name, act, expected) => {
+    const { field, onPick } = await withResults();
+    act(screen.getAllByRole('option')[1]);
+    expect(highlightedName(field)).toContain(expected);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(onPick.mock.calls[0][0].displaySymbol).toBe(expected);
   });
 
   it('shows the exchange with the currency on each option', async () => {
@@ -301,16 +329,31 @@ describe('popular symbols and focus', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
-  it('takes the focus 30 ms after appearing only when asked to', async () => {
+  it('takes the focus as it appears, before any timer runs, only when asked to', async () => {
     const { field, unmount } = renderPicker({ autoFocus: true });
-    await wait(29);
-    expect(document.activeElement).not.toBe(field);
-    await wait(1);
+    // the next key event is a task of its own: what is queued before it has run by then
+    await act(async () => {});
     expect(document.activeElement).toBe(field);
     unmount();
     const second = renderPicker();
     await wait(100);
     expect(document.activeElement).not.toBe(second.field);
+  });
+
+  it('lets an enclosing dialog see what had the focus before it opened', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const seen: Array<Element | null> = [];
+    function Dialog() {
+      useEffect(() => { seen.push(document.activeElement); }, []);
+      return <SymbolPicker classes={classes} language="en" onPick={vi.fn()} bridge={search.bridge} autoFocus />;
+    }
+    render(<Dialog />);
+    await act(async () => {});
+    expect(seen).toEqual([opener]);
+    expect(document.activeElement).toBe(screen.getByRole('combobox'));
+    opener.remove();
   });
 
   it('gives the outside handle the text field', () => {

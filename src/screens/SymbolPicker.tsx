@@ -2,8 +2,8 @@
 // Each query sends a fast search (in-memory catalogues) and a full one (also the US source);
 // the fast answer is shown until the full answer replaces it.
 import {
-  useCallback, useEffect, useId, useRef, useState,
-  type ChangeEvent, type KeyboardEvent, type ReactElement, type Ref,
+  useCallback, useEffect, useId, useLayoutEffect, useRef, useState,
+  type ChangeEvent, type KeyboardEvent, type PointerEvent, type ReactElement, type Ref,
 } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import { findBridge, type LumenorBridge } from '../foundation/bridge';
@@ -15,7 +15,6 @@ import type { Language } from './contracts';
 import './picker.css';
 
 export const SEARCH_WAIT_MS = 150;
-export const PICKER_FOCUS_MS = 30;
 
 export type PickerStatus = 'idle' | 'searching' | 'done' | 'error';
 type SearchBridge = Pick<LumenorBridge, 'searchSymbols'>;
@@ -24,7 +23,7 @@ export interface SymbolPickerProps {
   classes: ClassSet;
   language: Language;
   onPick(hit: SearchHit): void;
-  /** Take the focus shortly after appearing. */
+  /** Take the focus as it appears, so that keys typed right after opening land in the field. */
   autoFocus?: boolean;
   /** Offer the popular symbols while the query is empty. */
   showPopular?: boolean;
@@ -55,6 +54,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
   const enterPending = useRef(false);
   const waitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
+  const pointerAt = useRef<{ x: number; y: number } | null>(null);
   // the latest props, for answers that arrive after a redraw
   const latest = useRef(props);
   latest.current = props;
@@ -149,11 +149,22 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
     generation.current += 1;
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!autoFocus) return undefined;
-    const timer = setTimeout(() => field.current?.focus(), PICKER_FOCUS_MS);
-    return () => clearTimeout(timer);
+    // still before the next key event, but after the enclosing dialog has noted what had the focus before it
+    let live = true;
+    queueMicrotask(() => { if (live) field.current?.focus(); });
+    return () => { live = false; };
   }, [autoFocus]);
+
+  // a list that appears or scrolls under a resting pointer gets pointer events too, without movement;
+  // only a pointer that really moved may take the highlight from the keys
+  const pointerMoved = (event: PointerEvent<HTMLElement>): boolean => {
+    const before = pointerAt.current;
+    pointerAt.current = { x: event.clientX, y: event.clientY };
+    if (event.movementX !== 0 || event.movementY !== 0) return true;
+    return before !== null && (before.x !== event.clientX || before.y !== event.clientY);
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const count = results.length;
@@ -234,7 +245,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
               role="option"
               aria-selected={active}
               className={active ? 'lmp-option lmp-option-active' : 'lmp-option'}
-              onMouseEnter={() => setHighlighted(index)}
+              onPointerMove={(event) => { if (pointerMoved(event)) setHighlighted(index); }}
               // keep the focus in the field so that the keys keep working after a click
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => pick(hit)}
