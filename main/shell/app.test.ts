@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createShell, type ShellData } from './app.js';
+import { createShell, MAX_TV_WINDOWS, type ShellData } from './app.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
 function shellData(overrides: Partial<ShellData> = {}) {
@@ -69,6 +69,21 @@ describe('TV windows', () => {
     shell.openDashboard();
     expect(fake.windows[0].focused).toBe(1);
     expect(shell.dashboards).toHaveLength(3);
+  });
+
+  it('refuses another TV window past the bound, in the current language, and opens one again once one closes', () => {
+    const fake = fakePlatform();
+    const { data, setLanguage } = shellData();
+    const shell = createShell(fake.platform, data);
+    const opened = Array.from({ length: MAX_TV_WINDOWS }, () => shell.newDashboard(null));
+    expect(() => shell.newDashboard(null)).toThrow(new Error(`At most ${MAX_TV_WINDOWS} TV dashboards can be open at once. Close one to open another.`));
+    setLanguage('tr');
+    expect(() => shell.newDashboard(opened[0])).toThrow(new Error(`Aynı anda en çok ${MAX_TV_WINDOWS} TV panosu açık olabilir. Yenisini açmak için birini kapatın.`));
+    expect(fake.windowsOf('dashboard')).toHaveLength(MAX_TV_WINDOWS);
+    shell.openDashboard();
+    expect(fake.windowsOf('dashboard')).toHaveLength(MAX_TV_WINDOWS);
+    opened[4].close();
+    expect(shell.newDashboard(null).number).toBe(5);
   });
 
   it('closes only the TV window that asked', () => {

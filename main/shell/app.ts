@@ -5,6 +5,8 @@ import { shellText } from './texts.js';
 export const APP_NAME = 'Lumenor';
 export const APP_USER_MODEL_ID = 'com.lumenor.desktop';
 export const LOGIN_ARGS = ['--hidden'];
+/** Enough for a wall of screens; each TV window polls nothing, but each is a whole page. */
+export const MAX_TV_WINDOWS = 8;
 
 /** What the shell needs of the data service and the stores; the real ones satisfy it. */
 export interface ShellData {
@@ -113,6 +115,9 @@ export function createShell(platform: Platform, data: ShellData) {
   }
 
   function newDashboard(from: PlatformWindow | null): PlatformWindow {
+    if (dashboards.filter((window) => !window.isDestroyed()).length >= MAX_TV_WINDOWS) {
+      throw new Error(text('dashboardLimit').replace('{0}', String(MAX_TV_WINDOWS)));
+    }
     return openDashboardWindow(from);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileName, OWN_LINKS, ownLink, titleBarColours, webAddress } from './links.js';
+import { exportFileName, MAX_ADDRESS_LENGTH, OWN_LINKS, ownLink, titleBarColours, webAddress } from './links.js';
 
 describe('own links', () => {
   it('opens the named own links', () => {
@@ -25,6 +25,14 @@ describe('web addresses', () => {
       expect(() => webAddress(input)).toThrow(new TypeError('Invalid address'));
     },
   );
+  it('takes an address up to the length bound, sent or normalised', () => {
+    const base = 'https://example.com/';
+    const longest = base + 'a'.repeat(MAX_ADDRESS_LENGTH - base.length);
+    expect(webAddress(longest)).toBe(longest);
+    for (const address of [`${longest}a`, `https://example.com/${'a'.repeat(200_000)}`, `${base}${'x '.repeat(3000)}x`]) {
+      expect(() => webAddress(address)).toThrow(new TypeError('Invalid address'));
+    }
+  });
 });
 
 describe('title bar colours', () => {
@@ -50,6 +58,9 @@ describe('export file names', () => {
     ['x'.repeat(100), `${'x'.repeat(80)}.json`],
     ['', 'watchlist.json'],
     ['Tech 2026', 'Tech 2026.json'],
+    ['a\u0000b', 'a_b.json'],
+    ['\u0001\n\t\u007f\u009f', '_____.json'],
+    ['Tür\u2028kçe', 'Tür\u2028kçe.json'],
   ])('%j gives %j', (name, file) => {
     expect(exportFileName(name)).toBe(file);
   });

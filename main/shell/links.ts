@@ -9,15 +9,22 @@ export function ownLink(name: unknown): string {
   return OWN_LINKS[name];
 }
 
+// Far above any real page address, well below what a command line can carry to the browser.
+export const MAX_ADDRESS_LENGTH = 8192;
+
 /** A web address from a page: absolute http or https only, in its normalised form. */
 export function webAddress(value: unknown): string {
+  const text = String(value);
+  if (text.length > MAX_ADDRESS_LENGTH) throw new TypeError('Invalid address');
   let url: URL;
   try {
-    url = new URL(String(value));
+    url = new URL(text);
   } catch {
     throw new TypeError('Invalid address');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new TypeError('Invalid address');
+  // escaping can make the normalised form longer than what was sent
+  if (url.href.length > MAX_ADDRESS_LENGTH) throw new TypeError('Invalid address');
   return url.href;
 }
 
@@ -35,6 +42,7 @@ export function titleBarColours(value: unknown): { color: string; symbolColor: s
 
 /** The export's proposed file name: the list's name made safe for every file system. */
 export function exportFileName(suggested: string): string {
-  const name = suggested.replace(/[\\/:*?"<>|]/g, '_').slice(0, 80);
+  // control characters (NUL above all) cannot stand in a file name or a program argument
+  const name = suggested.replace(/[\\/:*?"<>|\p{Cc}]/gu, '_').slice(0, 80);
   return `${name || 'watchlist'}.json`;
 }
