@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDisplayConversion } from '../foundation/format';
 import { themeClasses } from '../foundation/themes';
 import type { Holding, Profile, Quote, QuoteMap } from '../foundation/types';
 import type { OverviewTabProps } from './contracts';
@@ -170,6 +171,30 @@ describe('summary cards', () => {
     const unpriced = summaryCards(list, { AAPL: quotes.AAPL }, 'en');
     expect(unpriced[0].sub).toBe('Cost $200.00 · +10.00% · Plus TRY');
     expect(unpriced[1].sub).toBe('USD');
+  });
+
+  describe('with a display currency set', () => {
+    afterEach(() => setDisplayConversion(null));
+    const aapl = quote('AAPL', { price: 110, change: 1, changePercent: 0.9, currency: 'USD' });
+    const usdTry = quote('FX:USDTRY', { price: 32, change: 0.5, changePercent: 1.5, currency: 'TRY' });
+    const ethBtc = quote('CRYPTO:ETH-BTC', { price: 0.05, change: 0.001, changePercent: 2, currency: 'BTC' });
+    const list = [holding('AAPL', 2, 100), holding('FX:USDTRY', 100, 30, 'fx'), holding('CRYPTO:ETH-BTC', 1, 0.04, 'crypto')];
+
+    it.each<[string, string, QuoteMap, Record<string, number>, [string, string], [string, string]]>([
+      ['dollars and lira in euros are one sum', 'EUR', { AAPL: aapl, 'FX:USDTRY': usdTry }, { EUR: 0.9, TRY: 32 },
+        ['€288.00', 'Cost €264.38 · +8.94% · Plus BTC'], ['+€3.21', 'EUR']],
+      ['lira without a price yet stay apart', 'EUR', { AAPL: aapl }, { EUR: 0.9, TRY: 32 },
+        ['€198.00', 'Cost €180.00 · +10.00% · Plus TRY, BTC'], ['+€1.80', 'EUR']],
+      ['a coin-quoted position has no rate and stays in its coin', 'EUR', { AAPL: aapl, 'FX:USDTRY': usdTry, 'CRYPTO:ETH-BTC': ethBtc }, { EUR: 0.9, TRY: 32 },
+        ['€288.00', 'Cost €264.38 · +8.94% · Plus BTC\u00a00.0500'], ['+€3.21', '+BTC\u00a00.00100']],
+      ['the lira as display currency', 'TRY', { AAPL: aapl, 'FX:USDTRY': usdTry }, { TRY: 32 },
+        ['₺10,240.00', 'Cost ₺9,400.00 · +8.94% · Plus BTC'], ['+₺114.00', 'TRY']],
+    ])('%s', (_case, target, quotes, rates, [value, sub], [daily, dailySub]) => {
+      setDisplayConversion({ target, usdTo: { USD: 1, ...rates } });
+      const [valueCard, dailyCard] = summaryCards(list, quotes, 'en');
+      expect(valueCard).toMatchObject({ value, sub, muted: false });
+      expect(dailyCard).toMatchObject({ value: daily, sub: dailySub });
+    });
   });
 
   it('work from the quotes alone for a watch-only list, and know when nothing moved', () => {

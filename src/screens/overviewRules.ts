@@ -1,6 +1,6 @@
 // The Overview's pure rules: what each summary card, market row and allocation share says.
 import {
-  assetClassOf, currencyOf, displayCurrencyFor, formatMoney, formatMoneySigned, formatNumber, formatPercent,
+  assetClassOf, convertForDisplay, currencyOf, formatMoney, formatNumber, formatPercent, formatQuotedMoney, formatQuotedMoneySigned,
   localizeDecimal, marketOf, symbolLabel, totalsByCurrency, type CurrencyTotal, type Market,
 } from '../foundation/format';
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
@@ -74,15 +74,44 @@ function priceLine(mover: Mover, lang: Lang): string {
   return `${money} · ${quote.name || holding.name}`;
 }
 
+/** A per-currency total as the cards show it: its amounts in `currency`, the one they are shown in. */
+export interface ShownTotal extends CurrencyTotal {
+  /** The currency the group's prices are quoted in; the first one of a merged group. */
+  quoted: string;
+}
+
+/**
+ * The per-currency totals in the currencies they are shown in. With a display currency, every
+ * priced group that converts into it becomes one total, so the cards show the sum rather than two
+ * figures in one currency; a group still without a price, or without a rate, stays apart.
+ */
+export function shownTotals(groups: readonly CurrencyTotal[]): ShownTotal[] {
+  const shown: ShownTotal[] = [];
+  for (const group of groups) {
+    const into = (amount: number) => convertForDisplay(amount, group.currency).amount;
+    const currency = convertForDisplay(0, group.currency).currency;
+    const same = group.priced > 0 ? shown.find((each) => each.priced > 0 && each.currency === currency) : undefined;
+    if (same) {
+      same.value += into(group.value);
+      same.cost += into(group.cost);
+      same.daily += into(group.daily);
+      same.priced += group.priced;
+    } else {
+      shown.push({ currency, quoted: group.currency, value: into(group.value), cost: into(group.cost), daily: into(group.daily), priced: group.priced });
+    }
+  }
+  return shown;
+}
+
 export function summaryCards(holdings: readonly Holding[], quotes: QuoteMap, lang: Lang): SummaryCard[] {
-  const groups = totalsByCurrency(holdings, quotes);
-  const [main, ...others] = groups;
+  const [main, ...others] = shownTotals(totalsByCurrency(holdings, quotes));
   const mainPriced = !!main && main.priced > 0;
   const waiting = t(lang, 'stats', 'waiting');
   const noPositions = t(lang, 'stats', 'noPositions');
   const noPositionsHint = t(lang, 'stats', 'noPositionsHint');
-  const money = (total: CurrencyTotal, amount: number) => formatMoney(amount, total.currency, lang);
-  const signedMoney = (total: CurrencyTotal, amount: number) => formatMoneySigned(amount, total.currency, lang);
+  // the totals are converted already
+  const money = (total: ShownTotal, amount: number) => formatQuotedMoney(amount, total.currency, lang);
+  const signedMoney = (total: ShownTotal, amount: number) => formatQuotedMoneySigned(amount, total.currency, lang);
 
   let valueCard: SummaryCard;
   let dailyCard: SummaryCard;
@@ -95,14 +124,14 @@ export function summaryCards(holdings: readonly Holding[], quotes: QuoteMap, lan
     let sub = `${t(lang, 'overview', 'cost')} ${money(main, main.cost)}`;
     if (mainPriced && main.cost > 0) sub += ` · ${formatPercent(((main.value - main.cost) / main.cost) * 100)}`;
     if (others.length > 0) {
-      const listed = others.map((group) => (group.priced > 0 ? money(group, group.value) : group.currency)).join(', ');
+      const listed = others.map((group) => (group.priced > 0 ? money(group, group.value) : group.quoted)).join(', ');
       sub += ` · ${t(lang, 'overview2', 'otherCurrencies', listed)}`;
     }
     valueCard = mainPriced
       ? { title: valueTitle, value: money(main, main.value), muted: false, tone: null, sub }
       : { title: valueTitle, value: waiting, muted: true, tone: null, sub };
     const otherDaily = others.filter((group) => group.priced > 0).map((group) => signedMoney(group, group.daily));
-    const dailySub = otherDaily.length > 0 ? otherDaily.join(' · ') : displayCurrencyFor(main.currency);
+    const dailySub = otherDaily.length > 0 ? otherDaily.join(' · ') : main.currency;
     dailyCard = mainPriced
       ? { title: dailyTitle, value: signedMoney(main, main.daily), muted: false, tone: main.daily >= 0 ? 'up' : 'down', sub: dailySub }
       : { title: dailyTitle, value: waiting, muted: true, tone: null, sub: dailySub };
