@@ -98,6 +98,8 @@ export const en = {
     quietHoursDisabled: 'Off',
     quietHoursStart: 'Start',
     quietHoursEnd: 'End',
+    quietHoursFormat: 'HH:MM',
+    quietHoursInvalid: 'Use the 24-hour form HH:MM, such as 22:00 or 07:30.',
     themes: {
       dark: 'Pure Dark (Minimal)',
       blue: 'Blue (Classic)',

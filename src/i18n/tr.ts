@@ -100,6 +100,8 @@ export const tr: Dictionary = {
     quietHoursDisabled: 'Kapalı',
     quietHoursStart: 'Başlangıç',
     quietHoursEnd: 'Bitiş',
+    quietHoursFormat: 'SS:DD',
+    quietHoursInvalid: '24 saatlik SS:DD biçimini kullanın, örneğin 22:00 ya da 07:30.',
     themes: {
       dark: 'Saf Koyu (Sade)',
       blue: 'Mavi (Klasik)',

@@ -152,6 +152,46 @@ describe('quiet hours', () => {
   });
 });
 
+describe('quiet hours as 24-hour text', () => {
+  const quietSettings: Settings = { onboardingDone: true, language: 'en', quietHours: { enabled: true, start: '22:00', end: '08:00' } };
+
+  it.each<['en' | 'tr']>([['en'], ['tr']])('shows and takes HH:MM in %s', async (lang) => {
+    const fake = createShellBridge({ settings: { ...quietSettings, language: lang } });
+    const { main, bridge } = await showSettings(fake, { 'lmk-lang': lang });
+    const start = main().getByLabelText(t(lang, 'settings', 'quietHoursStart')) as HTMLInputElement;
+    expect([start.type, start.value, start.placeholder]).toEqual(['text', '22:00', t(lang, 'settings', 'quietHoursFormat')]);
+    expect(new RegExp(`^(?:${start.pattern})$`).test('23:30')).toBe(true);
+    bridge.saveSettings.mockClear();
+    await change(start, '23:30');
+    expect(bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ quietHours: { enabled: true, start: '23:30', end: '08:00' } }));
+    expect(start.value).toBe('23:30');
+  });
+
+  it.each([
+    ['an hour past 23', '24:00'],
+    ['minutes past 59', '21:75'],
+    ['a twelve-hour time', '10:00 PM'],
+    ['a half-typed time', '7:3'],
+  ])('saves nothing for %s and says what it takes once the field is left', async (_case, typed) => {
+    const { main, bridge } = await showSettings(createShellBridge({ settings: quietSettings }));
+    const end = main().getByLabelText(t('en', 'settings', 'quietHoursEnd')) as HTMLInputElement;
+    bridge.saveSettings.mockClear();
+    await change(end, typed);
+    expect(bridge.saveSettings).not.toHaveBeenCalled();
+    expect(main().queryByRole('alert')).toBeNull();
+    await press(end, (target) => fireEvent.blur(target));
+    const message = main().getByRole('alert');
+    expect(message.textContent).toBe(t('en', 'settings', 'quietHoursInvalid'));
+    expect(end.getAttribute('aria-invalid')).toBe('true');
+    expect(end.getAttribute('aria-describedby')).toBe(message.id);
+    await change(end, '07:30');
+    expect(bridge.saveSettings).toHaveBeenCalledTimes(1);
+    expect(bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ quietHours: { enabled: true, start: '22:00', end: '07:30' } }));
+    expect(main().queryByRole('alert')).toBeNull();
+    expect(end.getAttribute('aria-invalid')).toBe('false');
+  });
+});
+
 describe('lists and data', () => {
   it.each<[string, ImportResult, string | null, 'ok' | 'error' | null]>([
     ['cancelled', { importedCount: 0, warningCount: 0, canceled: true }, null, null],

@@ -1,6 +1,6 @@
 // The settings screen. It holds no settings itself: every control calls the shell at once,
 // and the shell saves and hands the new values back.
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { DISPLAY_CURRENCIES } from '../foundation/displayCurrency';
 import { THEME_NAMES, type ClassSet, type ThemeName } from '../foundation/themes';
 import type { QuietHours } from '../foundation/types';
@@ -8,7 +8,7 @@ import { t } from '../i18n';
 import { AboutPanel } from './AboutPanel';
 import type { Language, SettingsTabProps } from './contracts';
 import { FieldsPanel } from './FieldsPanel';
-import { currencyChoiceLabel, DATA_FOLDER, isTimeText, LANGUAGE_CHOICES } from './settingsRules';
+import { currencyChoiceLabel, DATA_FOLDER, isTimeText, LANGUAGE_CHOICES, TIME_PATTERN } from './settingsRules';
 import { StockKeyPanel } from './StockKeyPanel';
 import './settings.css';
 
@@ -47,6 +47,58 @@ function OnOff({ on, language, classes }: { on: boolean; language: Language; cla
   );
 }
 
+type TimeEnd = 'start' | 'end';
+
+/**
+ * A 24-hour time typed as text: a browser time field shows 10:00 PM in Turkish too. What is typed
+ * is saved once it reads as HH:MM; a field left with anything else says so and saves nothing.
+ */
+function TimeField({ label, value, disabled, wrong, errorId, classes, language, onTime, onWrong }: {
+  label: string;
+  value: string;
+  disabled: boolean;
+  wrong: boolean;
+  errorId: string;
+  classes: ClassSet;
+  language: Language;
+  onTime(value: string): void;
+  onWrong(wrong: boolean): void;
+}): ReactElement {
+  const [draft, setDraft] = useState(value);
+  const [stored, setStored] = useState(value);
+  // a time that arrives from the settings replaces what was typed
+  if (value !== stored) {
+    setStored(value);
+    setDraft(value);
+  }
+  return (
+    <label className="lmset-time">
+      <span className={classes.textMuted}>{label}</span>
+      <input
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        pattern={TIME_PATTERN}
+        maxLength={5}
+        placeholder={t(language, 'settings', 'quietHoursFormat')}
+        className={`lmset-input lmset-time-input ${classes.select}`}
+        value={draft}
+        disabled={disabled}
+        aria-invalid={wrong}
+        aria-describedby={wrong ? errorId : undefined}
+        onChange={(event) => {
+          const next = event.currentTarget.value;
+          setDraft(next);
+          if (!isTimeText(next)) return;
+          onWrong(false);
+          if (next !== value) onTime(next);
+        }}
+        onBlur={() => onWrong(!isTimeText(draft))}
+      />
+    </label>
+  );
+}
+
 function QuietHoursControl({ id, quiet, classes, language, onChange }: {
   id: string;
   quiet: QuietHours;
@@ -54,13 +106,21 @@ function QuietHoursControl({ id, quiet, classes, language, onChange }: {
   language: Language;
   onChange(next: QuietHours): void;
 }): ReactElement {
-  const time = (which: 'start' | 'end', value: string) => {
-    // a cleared or half-typed field saves nothing
-    if (!isTimeText(value)) return;
-    onChange({ enabled: quiet.enabled, start: quiet.start, end: quiet.end, [which]: value });
-  };
-  const start = t(language, 'settings', 'quietHoursStart');
-  const end = t(language, 'settings', 'quietHoursEnd');
+  const [wrong, setWrong] = useState<Record<TimeEnd, boolean>>({ start: false, end: false });
+  const errorId = `${id}-time-error`;
+  const field = (which: TimeEnd, label: string) => (
+    <TimeField
+      label={label}
+      value={quiet[which]}
+      disabled={!quiet.enabled}
+      wrong={wrong[which]}
+      errorId={errorId}
+      classes={classes}
+      language={language}
+      onTime={(value) => onChange({ enabled: quiet.enabled, start: quiet.start, end: quiet.end, [which]: value })}
+      onWrong={(value) => setWrong((current) => (current[which] === value ? current : { ...current, [which]: value }))}
+    />
+  );
   return (
     <div className="lmset-quiet">
       <span className="lmset-switch-line">
@@ -76,16 +136,13 @@ function QuietHoursControl({ id, quiet, classes, language, onChange }: {
         <OnOff on={quiet.enabled} language={language} classes={classes} />
       </span>
       <span className="lmset-times">
-        <label className="lmset-time">
-          <span className={classes.textMuted}>{start}</span>
-          <input type="time" className={`lmset-input ${classes.select}`} value={quiet.start} disabled={!quiet.enabled} onChange={(event) => time('start', event.currentTarget.value)} />
-        </label>
+        {field('start', t(language, 'settings', 'quietHoursStart'))}
         <span aria-hidden="true">–</span>
-        <label className="lmset-time">
-          <span className={classes.textMuted}>{end}</span>
-          <input type="time" className={`lmset-input ${classes.select}`} value={quiet.end} disabled={!quiet.enabled} onChange={(event) => time('end', event.currentTarget.value)} />
-        </label>
+        {field('end', t(language, 'settings', 'quietHoursEnd'))}
       </span>
+      {wrong.start || wrong.end ? (
+        <p id={errorId} className={`lmset-time-error ${classes.negative}`} role="alert">{t(language, 'settings', 'quietHoursInvalid')}</p>
+      ) : null}
     </div>
   );
 }

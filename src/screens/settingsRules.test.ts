@@ -36,6 +36,11 @@ describe('time fields', () => {
     ['07:5', false],
     ['07:05:00', false],
     ['0705', false],
+    ['00:00', true],
+    ['23:59', true],
+    ['24:00', false],
+    ['23:60', false],
+    ['10:00 PM', false],
   ])('%j counts: %s', (value, counts) => {
     expect(isTimeText(value)).toBe(counts);
   });

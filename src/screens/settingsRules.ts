@@ -34,9 +34,13 @@ export function keySaveMessage(result: StockKeySaveResult | null | undefined, la
   }
 }
 
-/** A time field's value counts only in the form of two digits, a colon and two digits. */
+/** A 24-hour time as the quiet-hours fields take it and the main process stores it. */
+export const TIME_PATTERN = '([01][0-9]|2[0-3]):[0-5][0-9]';
+const TIME_TEXT = new RegExp(`^${TIME_PATTERN}$`);
+
+/** A time field's value counts only as two digits, a colon and two digits, from 00:00 to 23:59. */
 export function isTimeText(value: unknown): value is string {
-  return typeof value === 'string' && /^\d{2}:\d{2}$/.test(value);
+  return typeof value === 'string' && TIME_TEXT.test(value);
 }
 
 /**
