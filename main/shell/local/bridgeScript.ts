@@ -1,9 +1,10 @@
 // The page side of the local host's bridge: defines `lm` before the page's own code runs.
 
 import { MAX_VALUE_LENGTH, RESTORED_MARK } from './pageStorage.js';
+import { MAX_MESSAGE_BYTES } from './server.js';
 
-/** Characters of JSON per storage report, well inside the socket's message limit even for wide characters. */
-const STORAGE_REPORT_CHARS = 300_000;
+/** Bytes of one storage report: inside the socket's message limit, and small enough not to hold up requests. */
+export const STORAGE_REPORT_BYTES = Math.min(1_000_000, Math.floor(MAX_MESSAGE_BYTES * 0.9));
 const STORAGE_REPORT_MS = 250;
 
 export interface BridgeMethod {
@@ -73,6 +74,8 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
   let storageTimer = null;
   let local = null;
   try { local = window.localStorage; } catch { local = null; }
+  const encoder = new TextEncoder();
+  const bytes = (value) => encoder.encode(JSON.stringify(value)).length;
 
   function reportStorage() {
     if (storageTimer !== null) clearTimeout(storageTimer);
@@ -84,9 +87,9 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
       try { value = local.getItem(key); } catch { value = null; }
       // a value the host would refuse is reported removed, so no older copy of it comes back
       if (value !== null && value.length > ${MAX_VALUE_LENGTH}) value = null;
-      let cost = JSON.stringify(key).length + JSON.stringify(value).length + 1;
-      if (cost > ${STORAGE_REPORT_CHARS}) { value = null; cost = JSON.stringify(key).length + 5; }
-      if (size > 0 && size + cost > ${STORAGE_REPORT_CHARS}) {
+      let cost = bytes(key) + bytes(value) + 2;
+      if (cost > ${STORAGE_REPORT_BYTES}) { value = null; cost = bytes(key) + 6; }
+      if (size > 0 && size + cost > ${STORAGE_REPORT_BYTES}) {
         reply({ control: 'storage', changes });
         changes = {};
         size = 0;

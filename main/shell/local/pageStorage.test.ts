@@ -1,10 +1,12 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bridgeScript, STORAGE_REPORT_BYTES } from './bridgeScript.js';
 import {
   createPageStorageMirror, MAX_ENTRIES, MAX_KEY_LENGTH, MAX_TOTAL_LENGTH, MAX_VALUE_LENGTH, PAGE_STORAGE_FILE, RESTORED_MARK,
 } from './pageStorage.js';
+import { MAX_MESSAGE_BYTES } from './server.js';
 
 function folder(): string {
   return mkdtempSync(join(tmpdir(), 'lumenor-page-storage-'));
@@ -172,5 +174,87 @@ describe('restoring page storage before the pages run', () => {
   it('gives up quietly where the store is blocked', () => {
     const window = { get localStorage(): never { throw new Error('blocked'); } };
     expect(() => runRestore(keptMirror({ 'lmk-theme': 'light' }).restoreScript(), window)).not.toThrow();
+  });
+});
+
+describe('pages reporting their storage changes', () => {
+  /** Runs the bridge script in a stand-in window whose storage and socket the test can see. */
+  function bridgePage() {
+    class Store {
+      data = new Map<string, string>();
+      get length() { return this.data.size; }
+      key(index: number) { return [...this.data.keys()][index] ?? null; }
+      getItem(key: string) { return this.data.get(key) ?? null; }
+      setItem(key: string, value: string) { this.data.set(key, String(value)); }
+      removeItem(key: string) { this.data.delete(key); }
+      clear() { this.data.clear(); }
+    }
+    const sent: string[] = [];
+    const listeners = new Map<string, () => void>();
+    let socket: { readyState: number; onopen?: () => void; onmessage?: (message: { data: string }) => void } | null = null;
+    class FakeSocket {
+      readyState = 0;
+      onopen?: () => void;
+      onmessage?: (message: { data: string }) => void;
+      constructor() { socket = this; }
+      send(text: string) { sent.push(text); }
+    }
+    const localStorage = new Store();
+    const window = {
+      localStorage,
+      screenX: 0, screenY: 0, outerWidth: 800, outerHeight: 600,
+      focus() {}, close() {},
+      addEventListener(name: string, handler: () => void) { listeners.set(name, handler); },
+    };
+    new Function('window', 'location', 'WebSocket', bridgeScript([], 'market:updated'))(window, { search: '?w=key', host: '127.0.0.1:1' }, FakeSocket);
+    socket!.readyState = 1;
+    socket!.onopen?.();
+    const reports = () => sent.map((text) => JSON.parse(text) as { control?: string; changes?: Record<string, string | null> })
+      .filter((message) => message.control === 'storage');
+    return { localStorage, sent, reports, listeners, control: (message: unknown) => socket!.onmessage?.({ data: JSON.stringify(message) }) };
+  }
+
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('reports changed keys of our own once, after a short pause, with removals as null', () => {
+    const page = bridgePage();
+    page.localStorage.setItem('lmk-theme', 'blue');
+    page.localStorage.setItem('lmk-theme', 'light');
+    page.localStorage.setItem('lmn-spark-range', '1W');
+    page.localStorage.removeItem('lmn-spark-range');
+    page.localStorage.setItem('someone-else', 'x');
+    page.localStorage.setItem(RESTORED_MARK, 'run');
+    expect(page.reports()).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(page.reports()).toEqual([{ control: 'storage', changes: { 'lmk-theme': 'light', 'lmn-spark-range': null } }]);
+    page.localStorage.clear();
+    vi.advanceTimersByTime(1000);
+    expect(page.reports()[1]).toEqual({ control: 'storage', changes: { 'lmk-theme': null } });
+  });
+
+  it.each([
+    ['the page is hidden', (page: ReturnType<typeof bridgePage>) => page.listeners.get('pagehide')?.()],
+    ['the host closes the window', (page: ReturnType<typeof bridgePage>) => page.control({ control: 'close' })],
+  ])('reports at once when %s', (_name, leave) => {
+    const page = bridgePage();
+    page.localStorage.setItem('lmk-lang', 'tr');
+    leave(page);
+    expect(page.reports()).toEqual([{ control: 'storage', changes: { 'lmk-lang': 'tr' } }]);
+  });
+
+  it('splits a large report into messages the socket takes, and reports a value the host would refuse as removed', () => {
+    const page = bridgePage();
+    const wide = '€ğ"\n'.repeat(MAX_VALUE_LENGTH / 4);
+    for (let index = 0; index < 6; index++) page.localStorage.setItem(`lmn-dash-${index}`, wide);
+    page.localStorage.setItem('lmn-chart-drawings-v2', 'x'.repeat(MAX_VALUE_LENGTH + 1));
+    vi.advanceTimersByTime(1000);
+    const messages = page.sent.filter((text) => text.includes('"storage"'));
+    expect(messages.length).toBeGreaterThan(1);
+    for (const text of messages) expect(Buffer.byteLength(text)).toBeLessThanOrEqual(Math.min(STORAGE_REPORT_BYTES + 100, MAX_MESSAGE_BYTES));
+    const changes = Object.assign({}, ...page.reports().map((report) => report.changes));
+    expect(Object.keys(changes).sort()).toEqual(['lmn-chart-drawings-v2', ...Array.from({ length: 6 }, (_, index) => `lmn-dash-${index}`)].sort());
+    expect(changes['lmn-dash-3']).toBe(wide);
+    expect(changes['lmn-chart-drawings-v2']).toBeNull();
   });
 });

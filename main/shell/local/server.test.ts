@@ -113,6 +113,27 @@ describe('pages', () => {
   });
 });
 
+describe('restore script', () => {
+  it('comes right after the bridge script and only to a page that holds its window key', async () => {
+    const server = await startLocalServer({
+      bundleDir: bundle(), bridgeScript: () => 'window.bridge = 1;', restoreScript: () => 'window.kept = "lmk-theme";', onRequest: async () => null,
+    });
+    servers.push(server);
+    const key = await openPage(server);
+    const page = await get(server, `/app?w=${key}`);
+    expect(page.body).toContain(`<head><script src="/lm-bridge.js"></script><script src="/lm-restore.js?w=${key}"></script>`);
+    const script = await get(server, `/lm-restore.js?w=${key}`);
+    expect(script.status).toBe(200);
+    expect(script.headers['cache-control']).toBe('no-store');
+    expect(script.body).toBe('window.kept = "lmk-theme";');
+    for (const path of ['/lm-restore.js', '/lm-restore.js?w=guess']) {
+      const refused = await get(server, path);
+      expect(refused.status, path).toBe(403);
+      expect(refused.body).not.toContain('lmk-theme');
+    }
+  });
+});
+
 describe('bridge socket', () => {
   it('answers requests of a page that holds its window key', async () => {
     const server = await start(async (channel, args) => {
