@@ -217,9 +217,10 @@ describe('an alarm from making to history', () => {
     const form = main();
     await form.getByRole('button', { name: 'AAPL', exact: true }).click();
     await form.getByRole('button', { name: 'Price Above (>=)' }).click();
-    const threshold = form.getByRole('spinbutton');
+    const threshold = form.getByRole('textbox', { name: /Target Threshold/ });
     await threshold.fill('210');
     await visible(form.getByText('+$10.00 (+5.00%)'));
+    await visible(form.getByText('Saved as 210 USD'));
     expect(await accessibilityProblems()).toEqual([]);
     await form.getByRole('button', { name: '+ Add New Alert' }).click();
     await expect.poll(() => threshold.inputValue()).toBe('');
@@ -410,6 +411,81 @@ describe('import of a list file', () => {
     await visible(holdingRow('AAPL'));
     expect(await textOf(holdingRow('AAPL'))).toContain('$2,200.00');
     expect(await textOf(holdingRow('BTC-USD'))).toContain('Watching');
+  });
+});
+
+describe('figures and alarms a user can trust', () => {
+  const aaplNotices = () => app.notices.filter((notice) => notice.title === 'Lumenor · AAPL').length;
+
+  it('reads a threshold typed with a decimal comma or in Turkish grouping as it is meant', async () => {
+    await sidebarTab('Alerts').click();
+    const form = main();
+    await form.getByRole('button', { name: 'AAPL', exact: true }).click();
+    await form.getByRole('button', { name: 'Price Below (<=)' }).click();
+    const threshold = form.getByRole('textbox', { name: /Target Threshold/ });
+    await threshold.fill('167,54');
+    await visible(form.getByText('Saved as 167.54 USD'));
+    await threshold.fill('1.234,5');
+    await visible(form.getByText('Saved as 1,234.5 USD'));
+    await threshold.fill('16 7,5,4');
+    await visible(form.getByText(/^Not a number\./));
+    expect(await form.getByRole('button', { name: '+ Add New Alert' }).isDisabled()).toBe(true);
+    await threshold.fill('');
+  });
+
+  it('keeps typed figures and their aids in the dollar while the display currency is the euro', async () => {
+    await sidebarTab('Settings').click();
+    await page.getByLabel('Display currency').selectOption('EUR');
+    await sidebarTab('Overview').click();
+    await expect.poll(() => textOf(holdingRow('AAPL')), { timeout: POLL_WAIT_MS }).toContain('€');
+    await holdingRow('AAPL').getByRole('button', { name: 'Edit AAPL' }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit symbol' });
+    await visible(editor.getByRole('button', { name: 'Use current price ($220.00)' }));
+    await editor.getByRole('button', { name: 'Use current price ($220.00)' }).click();
+    expect(await editor.getByRole('textbox', { name: 'Purchase price (USD)' }).inputValue()).toBe('220');
+    await page.keyboard.press('Escape');
+    await gone(editor);
+    await sidebarTab('Alerts').click();
+    const rule = main().getByRole('region', { name: 'Configured Alerts' }).getByRole('listitem').filter({ hasText: 'Stop Loss' });
+    expect(await textOf(rule)).toContain('$120.00');
+    await sidebarTab('Settings').click();
+    await page.getByLabel('Display currency').selectOption('');
+    await sidebarTab('Overview').click();
+  });
+
+  it('keeps the holding editor\'s focus after a press on its backdrop, so Escape still closes it', async () => {
+    await holdingRow('AAPL').getByRole('button', { name: 'Edit AAPL' }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit symbol' });
+    await visible(editor);
+    await page.mouse.click(4, 4);
+    expect(await editor.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await gone(editor);
+  });
+
+  it('keeps a fired stop loss off when only the note of its holding changes', async () => {
+    const before = aaplNotices();
+    await movePrices({ AAPL: 110 });
+    await expect.poll(aaplNotices, { timeout: POLL_WAIT_MS }).toBe(before + 1);
+    await sidebarTab('Alerts').click();
+    const stopLoss = () => main().getByRole('region', { name: 'Configured Alerts' }).getByRole('listitem').filter({ hasText: 'Stop Loss' });
+    await expect.poll(() => textOf(stopLoss())).toMatch(/Inactive ✕$/);
+
+    await sidebarTab('Overview').click();
+    await holdingRow('AAPL').getByRole('button', { name: 'Edit AAPL' }).click();
+    const editor = page.getByRole('dialog', { name: 'Edit symbol' });
+    await editor.getByRole('textbox', { name: 'Note (optional)' }).fill('kept after the fall');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await gone(editor);
+    await sidebarTab('Alerts').click();
+    expect(await textOf(stopLoss())).toMatch(/Inactive ✕$/);
+
+    await sidebarTab('Overview').click();
+    await movePrices({ AAPL: 100 });
+    await expect.poll(() => textOf(holdingRow('AAPL')), { timeout: POLL_WAIT_MS }).toContain('$100.00');
+    expect(aaplNotices()).toBe(before + 1);
+    await movePrices({ AAPL: 220 });
+    await expect.poll(() => textOf(holdingRow('AAPL')), { timeout: POLL_WAIT_MS }).toContain('$220.00');
   });
 });
 
