@@ -466,6 +466,7 @@ export const en = {
     noPrices: 'No prices yet',
     noneReceived: 'No prices received',
     noneNew: 'No new prices · last received {0}',
+    offlineHint: 'None of the price services can be reached from this computer. To see Lumenor at work on generated sample prices, run npm run demo.',
     delay: {
       'real-time': 'Real-time',
       delayed: 'Delayed',
@@ -586,6 +587,18 @@ export const en = {
     fxNote: 'Currency rates update once per working day, so this alert can fire at most once a day.',
     thresholdReads: 'Saved as {0}',
     thresholdUnread: 'Not a number. Write digits with one decimal mark, such as 167.54 or 167,54.',
+    toast: {
+      title: 'Alert · {0}',
+      dismiss: 'Dismiss',
+      dismissFor: 'Dismiss the alert for {0}',
+      message: {
+        above: '{0} rose above {1} ({2}). Alert only - nothing was bought or sold.',
+        below: '{0} fell below {1} ({2}). Alert only - nothing was bought or sold.',
+        takeProfit: '{0} reached take-profit {1} ({2}). Alert only - nothing was bought or sold.',
+        stopLoss: '{0} hit stop-loss {1} ({2}). Alert only - nothing was bought or sold.',
+        percentChange: '{0} moved {1} ({2}). Alert only - nothing was bought or sold.',
+      },
+    },
   },
   shell: {
     viewSoon: 'This view is not available in this version yet.',

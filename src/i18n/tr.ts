@@ -586,7 +586,7 @@ export const tr: Dictionary = {
     pickSymbol: 'Önce bir sembol seçin.',
     fxNote: 'Döviz kurları her iş günü bir kez güncellenir, bu yüzden bu alarm günde en fazla bir kez tetiklenebilir.',
     thresholdReads: 'Kaydedilecek değer: {0}',
-    thresholdUnread: 'Sayı değil. Rakamları tek bir ondalık işaretiyle yazın, örneğin 167,54 ya da 167.54.',
+    thresholdUnread: 'Sayı değil. Rakamları tek bir ondalık işaretiyle (virgül ya da nokta) yazın, örneğin 167,54.',
   },
   shell: {
     viewSoon: 'Bu görünüm bu sürümde henüz yok.',

@@ -197,7 +197,7 @@ describe('reading the typed threshold', () => {
     ['a falling daily move in Turkish', 'tr', 'percentChange', '-3,5', -3.5, 'Kaydedilecek değer: -%3,5'],
     ['a word', 'en', 'above', 'abc', null, 'Not a number. Write digits with one decimal mark, such as 167.54 or 167,54.'],
     ['two decimal points', 'en', 'above', '1.2.3', null, 'Not a number. Write digits with one decimal mark, such as 167.54 or 167,54.'],
-    ['an exponent', 'tr', 'above', '1e5', null, 'Sayı değil. Rakamları tek bir ondalık işaretiyle yazın, örneğin 167,54 ya da 167.54.'],
+    ['an exponent', 'tr', 'above', '1e5', null, 'Sayı değil. Rakamları tek bir ondalık işaretiyle (virgül ya da nokta) yazın, örneğin 167,54.'],
   ])('%s', async (_case, lang, alarmType, typed, value, shown) => {
     document.documentElement.lang = lang;
     const { props } = renderAlerts({ language: lang });

@@ -211,6 +211,42 @@ describe('header', () => {
   });
 });
 
+describe('a run that reaches no price service', () => {
+  const offline = { fetchedAt: new Date(2025, 0, 2, 9, 5, 3).toISOString(), errors: ['Nasdaq request timed out', 'Coinbase request failed'] };
+
+  it('says so in the window and points to the demo until prices come', async () => {
+    const fake = await show();
+    expect(screen.queryByTestId('offline-hint')).toBeNull();
+    await act(async () => {
+      fake.push(offline);
+      await settle();
+    });
+    expect(screen.getByTestId('offline-hint').textContent).toBe(t('en', 'data', 'offlineHint'));
+    expect(screen.getByTestId('offline-hint').getAttribute('role')).toBe('status');
+    await act(async () => {
+      const later = new Date(2025, 0, 2, 9, 5, 18).toISOString();
+      fake.push({ fetchedAt: later, errors: ['Nasdaq request timed out'], quotes: { 'CRYPTO:BTC-USD': quote('CRYPTO:BTC-USD', 60000, { updatedAt: later }) } });
+      await settle();
+    });
+    expect(screen.queryByTestId('offline-hint')).toBeNull();
+  });
+
+  it.each([
+    ['the demo', { name: 'Lumenor', version: '1.0.1', packaged: false, sampleData: true }],
+    ['an installed app', { name: 'Lumenor', version: '1.0.1', packaged: true }],
+  ])('says nothing of the demo in %s', async (_case, info) => {
+    const fake = createShellBridge();
+    fake.bridge.getAppInfo.mockResolvedValue(info);
+    await show(fake);
+    await act(async () => {
+      fake.push(offline);
+      await settle();
+    });
+    expect(screen.getByTestId('data-status').textContent).toContain(t('en', 'data', 'noneReceived'));
+    expect(screen.queryByTestId('offline-hint')).toBeNull();
+  });
+});
+
 describe('Turkish', () => {
   it('draws the frame from the Turkish dictionary', async () => {
     const { sidebar } = await show(createShellBridge({ settings: { language: 'tr', onboardingDone: true } }), { 'lmk-lang': 'tr' });

@@ -12,7 +12,8 @@ import { OverviewTab } from './OverviewTab';
 import { SettingsTab } from './SettingsTab';
 import { DEFAULT_QUIET_HOURS, enabledRuleCount, LIST_TABS, sparklineMap } from './shellRules';
 import { ConfirmDialog, ListNameDialog, WelcomeDialog } from './ShellDialogs';
-import { ShellHeader, Sidebar, type TabEntry } from './ShellFrame';
+import { OfflineHint, ShellHeader, Sidebar, type TabEntry } from './ShellFrame';
+import { AlarmToasts } from './AlarmToasts';
 import { useSparklineSeries } from './sparklines';
 import { useShell, type Shell } from './useShell';
 import './shell.css';
@@ -198,6 +199,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
         />
         <main className="lms-main">
           <div className="lms-content">
+            {shell.offlineHint ? <OfflineHint language={language} /> : null}
             <h1 className="lms-heading">
               {listHeading && openList ? (
                 <>
@@ -250,6 +252,8 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
       ) : null}
 
       {shell.confirmation ? <ConfirmDialog confirmation={shell.confirmation} classes={classes} language={language} /> : null}
+
+      <AlarmToasts fired={shell.firedAlarms} language={language} classes={classes} onDismiss={shell.dismissAlarm} />
 
       <div className="lms-status-slot" role="status" aria-live="polite">
         {shell.status ? (

@@ -204,3 +204,12 @@ export function Sidebar(props: SidebarProps): ReactElement {
     </aside>
   );
 }
+
+/** Shown while no price service has ever answered a run from a checkout. */
+export function OfflineHint({ language }: { language: Language }): ReactElement {
+  return (
+    <p className="lms-offline" role="status" data-testid="offline-hint">
+      {t(language, 'data', 'offlineHint')}
+    </p>
+  );
+}

@@ -11,9 +11,11 @@ import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
 import {
   buildListDocument, checkListName, errorMessageOf, feedSymbols, flashStep, importMessage, levelsOf, levelSteps,
-  newProfile, normaliseSettings, openListOf, quickAddHolding, tabAfterOpeningList, withHolding, withoutHolding,
+  newProfile, normaliseSettings, openListOf, pollOutcome, quickAddHolding, tabAfterOpeningList, withHolding, withoutHolding,
   type ListDialogMode, type StatusLine,
 } from './shellRules';
+import { newAlarmEvents } from './alarmToasts';
+import type { FiredAlarm } from './AlarmToasts';
 
 export const STATUS_MS = 4000;
 export const FLASH_MS = 1200;
@@ -99,6 +101,11 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [contentGeneration, setContentGeneration] = useState(0);
+  const [firedAlarms, setFiredAlarms] = useState<FiredAlarm[]>([]);
+  // only alarms that fire while this window is open get a toast, not the history it finds at start
+  const openedAt = useRef(now());
+  const seenEvents = useRef<Set<string> | null>(null);
+  const [appInfoKnown, setAppInfoKnown] = useState(false);
 
   // async operations read the newest state through these, not through the closure they began in
   const latest = useRef({ lists, selectedId, alerts, settings, language, tab, editor });
@@ -113,6 +120,9 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const openList = openListOf(lists, selectedId);
   const listSymbols = useMemo(() => openList?.holdings.map((holding) => holding.symbol) ?? [], [openList]);
   const feed: FeedSnapshot = useQuoteFeed(bridge, feedSymbols(openList, alerts));
+  // a fired alarm's toast names the symbol and currency as its quote had them
+  const feedQuotes = useRef<QuoteMap>(feed.quotes);
+  feedQuotes.current = feed.quotes;
   // the window's one display currency service; a new conversion redraws every screen through this state
   const displayCurrency = useDisplayCurrency(bridge);
 
@@ -177,8 +187,19 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
 
   const reloadHistory = useCallback(async () => {
     const events = await bridge.getAlertHistory();
-    if (alive.current) setAlertHistory((current) => unlessSame(current, Array.isArray(events) ? events : []));
+    if (!alive.current) return;
+    setAlertHistory((current) => unlessSame(current, Array.isArray(events) ? events : []));
+    if (!Array.isArray(events)) return;
+    const { fresh, seen } = newAlarmEvents(seenEvents.current, events, openedAt.current);
+    seenEvents.current = seen;
+    if (fresh.length === 0) return;
+    const quotes = feedQuotes.current;
+    setFiredAlarms((current) => [...current, ...fresh.map((event) => ({ event, quote: quotes[event.symbol] }))]);
   }, [bridge]);
+
+  const dismissAlarm = useCallback((id: string) => {
+    setFiredAlarms((current) => current.filter((entry) => entry.event.id !== id));
+  }, []);
 
   const overviewAsked = useRef(0);
   const loadOverview = useCallback(async () => {
@@ -216,6 +237,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
           setVersion(typeof info.version === 'string' ? info.version : '');
           setPackaged(info.packaged === true);
           setSampleData(info.sampleData === true);
+          setAppInfoKnown(true);
         })
         .catch(() => {});
       if (typeof bridge.getSettings === 'function') {
@@ -546,6 +568,10 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   }), [bridge, guard]);
   const openWebsite = useCallback(() => openOwnLink('website'), [openOwnLink]);
 
+  // a run from a checkout that never got a price says how to see the app anyway; an installed app has no npm
+  const unreachable = useMemo(() => pollOutcome(feed.status, feed.quotes), [feed.status, feed.quotes]);
+  const offlineHint = appInfoKnown && !packaged && !sampleData && unreachable.kind === 'unreachable' && unreachable.lastPricesAt === null;
+
   return {
     dashboardMode, theme, classes: themeClasses(theme), language, tab, setTab, lists, openList, listSymbols,
     selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged, sampleData,
@@ -556,6 +582,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     closeEditor, editHolding, openListDialog, closeListDialog, typeListName, submitListDialog, deleteList, exportList,
     importFile, migrate, clearHistory, saveRule, toggleRule, deleteRule, saveFromEditor, quickAdd, removeHolding,
     refresh, dismissWelcome, showWelcomeAgain, openWidget, openDashboard, closeDashboard, openWebsite, openOwnLink,
+    firedAlarms, dismissAlarm, offlineHint,
   };
 }
 

@@ -1,0 +1,93 @@
+// Alarms that fire while the main window is open are also shown in it, whatever the desktop notifier
+// answered: which events are new to the window, and what their toast says in the page's language.
+import { localeFor } from '../foundation/format';
+import { finite } from '../foundation/numbers';
+import type { AlarmEvent, Quote } from '../foundation/types';
+import { t } from '../i18n';
+import type { Language } from './contracts';
+
+/** How long a toast stays when nobody points at it or focuses it. */
+export const TOAST_MS = 10_000;
+/** Toasts shown at once; later ones wait their turn. */
+export const VISIBLE_TOASTS = 3;
+
+export interface AlarmToast {
+  id: string;
+  /** The symbol as the user knows it. */
+  name: string;
+  title: string;
+  message: string;
+}
+
+export interface NewAlarmEvents {
+  /** Oldest first, the order they fired in. */
+  fresh: AlarmEvent[];
+  /** The ids the window has now seen. */
+  seen: Set<string>;
+}
+
+function timeOf(value: unknown): number {
+  const time = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(time) ? time : Number.NaN;
+}
+
+/**
+ * The events of a history answer that the window has not seen and that fired after it opened.
+ * Events fired in quiet hours stay quiet here too: the user asked not to be told then.
+ */
+export function newAlarmEvents(seen: ReadonlySet<string> | null, events: readonly AlarmEvent[], openedAt: number): NewAlarmEvents {
+  const fresh = events.filter((event) => event && typeof event.id === 'string'
+    && !seen?.has(event.id)
+    && event.notificationState !== 'suppressed-quiet-hours'
+    && timeOf(event.triggeredAt) >= openedAt);
+  fresh.sort((a, b) => timeOf(a.triggeredAt) - timeOf(b.triggeredAt));
+  return { fresh, seen: new Set(events.filter((event) => event && typeof event.id === 'string').map((event) => event.id)) };
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+// the digits of the desktop notification: up to 6 decimals below 1, up to 4 otherwise, no trailing zeros
+function alarmNumber(value: number, lang: Language, digitsBy = value): string {
+  const locale = localeFor(lang);
+  const digits = digitsBy < 1 ? 6 : 4;
+  const key = `${locale}/${digits}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 0, maximumFractionDigits: digits, useGrouping: true });
+    numberFormats.set(key, format);
+  }
+  return format.format(value);
+}
+
+function nameOf(event: AlarmEvent, quote: Quote | undefined): string {
+  if (quote && typeof quote.displaySymbol === 'string' && quote.displaySymbol !== '') return quote.displaySymbol;
+  return String(event.symbol).replace(/^(CRYPTO:|FX:)/, '');
+}
+
+/** The alarm message in the page's language; the stored one is always English. */
+export function alarmToast(event: AlarmEvent, quote: Quote | undefined, lang: Language): AlarmToast {
+  const name = nameOf(event, quote);
+  const currency = (quote && typeof quote.currency === 'string' && quote.currency) || event.currency || '';
+  const amount = (value: number) => (currency ? `${alarmNumber(value, lang)} ${currency}` : alarmNumber(value, lang));
+  const threshold = finite(event.threshold) ? event.threshold : Number.NaN;
+  let level: string;
+  if (event.type === 'percentChange') {
+    const sign = threshold > 0 ? '+' : threshold < 0 ? '-' : '';
+    const digits = alarmNumber(Math.abs(threshold), lang, threshold);
+    level = lang === 'tr' ? `${sign}%${digits}` : `${sign}${digits}%`;
+  } else {
+    level = amount(threshold);
+  }
+  const observed = amount(finite(event.observedPrice) ? event.observedPrice : Number.NaN);
+  const messages: Record<string, () => string> = {
+    above: () => t(lang, 'alerts2', 'toast.message.above', name, level, observed),
+    below: () => t(lang, 'alerts2', 'toast.message.below', name, level, observed),
+    takeProfit: () => t(lang, 'alerts2', 'toast.message.takeProfit', name, level, observed),
+    stopLoss: () => t(lang, 'alerts2', 'toast.message.stopLoss', name, level, observed),
+    percentChange: () => t(lang, 'alerts2', 'toast.message.percentChange', name, level, observed),
+  };
+  const worded = Object.hasOwn(messages, event.type) ? messages[event.type]!() : null;
+  // a type this page does not know keeps the main process's own (English) message
+  const message = worded ?? (typeof event.message === 'string' && event.message !== '' ? event.message : name);
+  return { id: event.id, name, title: t(lang, 'alerts2', 'toast.title', name), message };
+}
