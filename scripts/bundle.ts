@@ -1,9 +1,15 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundleDir = join(projectRoot, 'dist');
+
+/** The release's version as the package states it; the local host reports this one. */
+export function packageVersion(): string {
+  const { version } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof version === 'string' ? version : '';
+}
 
 function newestChange(path: string): number {
   const info = statSync(path);

@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createUserEncryption } from '../main/core/userEncryption.js';
 import { createLocalHost, defaultUserDataFolder } from '../main/shell/local/host.js';
 import { appPartsFactory } from '../main/shell/parts.js';
 import { startApp } from '../main/shell/start.js';
-import { bundleDir, ensureBundle, projectRoot } from './bundle.js';
+import { bundleDir, ensureBundle, packageVersion } from './bundle.js';
 
 export interface LaunchOptions {
   userData?: string;
@@ -20,7 +18,7 @@ export interface LaunchOptions {
 export async function launchLocalApp(options: LaunchOptions = {}): Promise<number> {
   await ensureBundle();
   const userData = options.userData ?? defaultUserDataFolder();
-  const version = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  const version = packageVersion();
   const encryption = createUserEncryption(userData);
   const host = await createLocalHost({ userData, bundleDir, argv: options.argv, version, encryption });
   const createParts = appPartsFactory(userData, encryption);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { acquireInstanceLock } from '../main/shell/local/instanceLock.js';
+import { packageVersion } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onQuotes(callback: (update: unknown) => void): () => void };
@@ -48,7 +49,7 @@ describe('the bridge in a real page', () => {
   });
 
   it('answers the data operations with the sample market behind them', async () => {
-    expect(await call('getAppInfo')).toEqual({ name: 'Lumenor', version: '1.0.1', packaged: false });
+    expect(await call('getAppInfo')).toEqual({ name: 'Lumenor', version: packageVersion(), packaged: false, host: 'local', dataFolder: app.userData });
     const lists = await call<{ name: string; holdings: unknown[] }[]>('listProfiles');
     expect(lists.map((list) => list.name)).toEqual(['My Watchlist']);
     const quotes = await call<Record<string, { price: number; source: string }>>('getQuotes', ['AAPL', 'CRYPTO:BTC-USD', 'FX:EURUSD']);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSampleMarket, type SampleMarket } from '../sample-market/server.js';
-import { bundleDir } from '../scripts/bundle.js';
+import { bundleDir, packageVersion } from '../scripts/bundle.js';
 
 export interface Notice {
   title: string;
@@ -70,7 +70,7 @@ export async function startAppUnderTest(options: { argv?: string[]; userData?: s
     userData,
     bundleDir,
     argv: options.argv ?? [],
-    version: '1.0.1',
+    version: packageVersion(),
     encryption,
     log: () => {},
     reconnectGraceMs: 300,

@@ -6,6 +6,7 @@ import { createService } from '../core/service.js';
 import { createShell } from './app.js';
 import { bridgeMethods, CHANNELS, createDispatcher, type ChannelDeps } from './channels.js';
 import { MAX_ARGUMENT_DEPTH } from './refusals.js';
+import { packageVersion } from '../../scripts/bundle.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
 type Operation = ChannelDeps['service']['api'][string];
@@ -266,7 +267,7 @@ describe('dispatch', () => {
 
   it('reports the app and waits for a manual refresh', async () => {
     const { ask, service } = setup();
-    expect(await ask('app:info')).toEqual({ name: 'Lumenor', version: '1.0.1', packaged: false });
+    expect(await ask('app:info')).toEqual({ name: 'Lumenor', version: packageVersion(), packaged: false, host: 'desktop', dataFolder: '/data' });
     await ask('market:refresh');
     expect(service.refreshPrices).toHaveBeenCalledTimes(1);
   });

@@ -65,7 +65,15 @@ function settingsWithLogin(deps: ChannelDeps, settings: unknown) {
 const TABLE: Channel[] = [
   {
     method: 'getAppInfo', channel: 'app:info', arity: 0, failure: 'App information unavailable', repeatable: true,
-    handle: (deps) => ({ name: APP_NAME, version: deps.platform.version, packaged: deps.platform.isPackaged, ...(deps.sampleData ? { sampleData: true } : {}) }),
+    handle: (deps) => ({
+      name: APP_NAME,
+      version: deps.platform.version,
+      packaged: deps.platform.isPackaged,
+      ...(deps.sampleData ? { sampleData: true } : {}),
+      // the pages word the tray, the key's encryption and the data folder for the host they run in
+      host: deps.platform.name === 'local' ? 'local' : 'desktop',
+      dataFolder: deps.platform.paths().userData,
+    }),
   },
   {
     method: 'openLink', channel: 'app:openLink', arity: 1, refusal: 'Unknown link', failure: 'Link could not be opened',

@@ -131,10 +131,17 @@ export type SearchResult =
   | { ok: true; data: SearchHit[]; partialErrors?: string[] }
   | { ok: false; error: string };
 
+/** `desktop` for the installed Windows product, `local` for browser windows served from a checkout. */
+export type HostKind = 'desktop' | 'local';
+
 export interface AppInfo {
   name: string;
   version: string;
   packaged: boolean;
+  sampleData?: boolean;
+  host?: HostKind;
+  /** The user's own data folder, for the settings screen to show. */
+  dataFolder?: string;
 }
 
 export interface ImportResult {

@@ -524,6 +524,8 @@ export const en = {
   stockKey: {
     title: 'Backup stock prices',
     desc: 'If Nasdaq stops answering, US stock prices, search and company pages can come from Finnhub instead. Create a free Finnhub account, copy your API key and paste it here. The key is your own, for your personal use; it is tested before it is saved and kept on this computer encrypted by Windows.',
+    descLocal:
+      "If Nasdaq stops answering, US stock prices, search and company pages can come from Finnhub instead. Create a free Finnhub account, copy your API key and paste it here. The key is your own, for your personal use; it is tested before it is saved and kept on this computer, encrypted with a key in Lumenor's data folder that only your user account can read.",
     getKey: 'Get a free key',
     placeholder: 'Paste your Finnhub API key',
     save: 'Test and save',
@@ -537,6 +539,7 @@ export const en = {
     errRejected: 'Finnhub did not accept this key.',
     errUnreachable: 'Finnhub could not be reached to test the key. Try again in a minute.',
     errEncryption: 'Windows encryption is not available, so the key was not saved.',
+    errEncryptionLocal: "Encryption is not available for Lumenor's data folder on this computer, so the key was not saved.",
     limits: "Finnhub's free plan has no stock charts or market map; those still come from Nasdaq.",
   },
   settings2: {
@@ -575,6 +578,7 @@ export const en = {
     step1: 'Add symbols with search — a ticker, a coin or a currency pair.',
     step2: 'Optionally enter quantity and purchase price to track your portfolio value.',
     step3: 'Set alerts. Closing the window keeps Lumenor running in the tray so alerts still fire.',
+    step3Local: 'Set alerts. Closing the window keeps Lumenor running in the terminal you started it from, so alerts still fire.',
     note: 'Lumenor only watches. It never places orders or connects to a broker.',
     privacy:
       'No data is collected. Your lists, alerts and settings stay on this computer; the app only downloads public prices from Nasdaq, Coinbase and Frankfurter (ECB rates).',

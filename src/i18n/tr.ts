@@ -525,6 +525,8 @@ export const tr: Dictionary = {
   stockKey: {
     title: 'Yedek hisse fiyatları',
     desc: 'Nasdaq yanıt vermeyi keserse ABD hisse fiyatları, arama ve şirket sayfaları bunun yerine Finnhub’dan gelebilir. Ücretsiz bir Finnhub hesabı açın, API anahtarınızı kopyalayın ve buraya yapıştırın. Anahtar sizindir ve kişisel kullanımınız içindir; kaydedilmeden önce denenir ve bu bilgisayarda Windows tarafından şifrelenerek saklanır.',
+    descLocal:
+      'Nasdaq yanıt vermeyi keserse ABD hisse fiyatları, arama ve şirket sayfaları bunun yerine Finnhub’dan gelebilir. Ücretsiz bir Finnhub hesabı açın, API anahtarınızı kopyalayın ve buraya yapıştırın. Anahtar sizindir ve kişisel kullanımınız içindir; kaydedilmeden önce denenir ve bu bilgisayarda, Lumenor’un veri klasöründe yalnızca sizin kullanıcı hesabınızın okuyabildiği bir anahtarla şifrelenerek saklanır.',
     getKey: 'Ücretsiz anahtar al',
     placeholder: 'Finnhub API anahtarınızı yapıştırın',
     save: 'Dene ve kaydet',
@@ -538,6 +540,7 @@ export const tr: Dictionary = {
     errRejected: 'Finnhub bu anahtarı kabul etmedi.',
     errUnreachable: 'Anahtarı denemek için Finnhub’a ulaşılamadı. Bir dakika sonra yeniden deneyin.',
     errEncryption: 'Windows şifrelemesi kullanılamıyor, bu yüzden anahtar kaydedilmedi.',
+    errEncryptionLocal: 'Bu bilgisayarda Lumenor’un veri klasörü için şifreleme kullanılamıyor, bu yüzden anahtar kaydedilmedi.',
     limits: 'Finnhub’ın ücretsiz planında hisse grafikleri ve piyasa haritası yoktur; bunlar yine Nasdaq’tan gelir.',
   },
   settings2: {
@@ -575,6 +578,7 @@ export const tr: Dictionary = {
     step1: 'Aramayla sembol ekleyin — bir hisse kodu, bir kripto para ya da bir döviz çifti.',
     step2: 'Portföy değerinizi izlemek için isterseniz adet ve alış fiyatı girin.',
     step3: 'Alarm kurun. Pencereyi kapatınca Lumenor sistem tepsisinde çalışmayı sürdürür, alarmlar yine tetiklenir.',
+    step3Local: 'Alarm kurun. Pencereyi kapatınca Lumenor onu başlattığınız terminalde çalışmayı sürdürür, alarmlar yine tetiklenir.',
     note: 'Lumenor yalnızca izler. Asla emir vermez ve bir aracı kuruma bağlanmaz.',
     privacy:
       'Hiçbir veri toplanmaz. Listeleriniz, alarmlarınız ve ayarlarınız bu bilgisayarda kalır; uygulama yalnızca Nasdaq, Coinbase ve Frankfurter’dan (AMB kurları) herkese açık fiyatları indirir.',

@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
 import { AppShell } from './AppShell';
 import { withoutEllipsis } from './shellRules';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
@@ -109,7 +109,7 @@ describe('sidebar', () => {
     const rule = (id: string, enabled: boolean) => ({ id, symbol: 'AAPL', type: 'above' as const, threshold: 1, mode: 'once' as const, enabled });
     const { sidebar } = await show(createShellBridge({ rules: [rule('a', true), rule('b', false), rule('c', true)] }));
     expect(sidebar().getByRole('button', { name: `${t('en', 'tabs', 'alerts')} 2` })).toBeTruthy();
-    expect(sidebar().getByText(`${t('en', 'shell', 'watchOnlyNote')} · v1.0.1`)).toBeTruthy();
+    expect(sidebar().getByText(`${t('en', 'shell', 'watchOnlyNote')} · v${APP_VERSION}`)).toBeTruthy();
   });
 
   it('shows the heading of the tab when there is no list', async () => {

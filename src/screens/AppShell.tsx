@@ -111,6 +111,8 @@ const TABS: readonly TabScreen[] = [
         quietHours={shell.settings.quietHours ?? DEFAULT_QUIET_HOURS}
         launchAtLogin={shell.packaged ? shell.settings.launchAtLogin === true : null}
         version={shell.version}
+        host={shell.host}
+        dataFolder={shell.dataFolder}
         displayCurrency={shell.displayCurrency.code}
         list={shell.openList}
         quotes={shell.feed.quotes}
@@ -243,6 +245,7 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
         <WelcomeDialog
           classes={classes}
           language={language}
+          host={shell.host}
           optOut={shell.welcomeOptOut}
           onOptOut={shell.setWelcomeOptOut}
           onLater={() => shell.dismissWelcome(false)}

@@ -9,7 +9,7 @@ import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
 import { AppShell } from './AppShell';
 import { currencyChoiceLabel, DATA_FOLDER } from './settingsRules';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 type Fake = ReturnType<typeof createShellBridge>;
@@ -104,7 +104,7 @@ describe('start with Windows', () => {
 
   it('in the installed app saves the new state and then shows what the system reports', async () => {
     const fake = createShellBridge();
-    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: true });
+    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: true });
     // the operating system refuses the login item: the answer says off
     fake.bridge.saveSettings.mockImplementation(async (settings: Settings) => ({ ...settings, launchAtLogin: false }));
     const { main, bridge } = await showSettings(fake);
@@ -368,6 +368,33 @@ describe('backup key', () => {
   });
 });
 
+describe('words for the host in use', () => {
+  const FOLDER = '/home/me/.config/Lumenor';
+  // the Windows product answers without a host, or as the desktop host; a checkout's local host names its own
+  it.each([
+    ['an answer without a host', {}, 'en', DATA_FOLDER, 'desc', 'errEncryption', 'step3'],
+    ['the desktop host', { host: 'desktop', dataFolder: 'C:\\Users\\me\\AppData\\Roaming\\Lumenor' }, 'tr', DATA_FOLDER, 'desc', 'errEncryption', 'step3'],
+    ['the local host', { host: 'local', dataFolder: FOLDER }, 'en', FOLDER, 'descLocal', 'errEncryptionLocal', 'step3Local'],
+    ['the local host', { host: 'local', dataFolder: FOLDER }, 'tr', FOLDER, 'descLocal', 'errEncryptionLocal', 'step3Local'],
+    ['the local host without a folder', { host: 'local' }, 'en', DATA_FOLDER, 'descLocal', 'errEncryptionLocal', 'step3Local'],
+  ] as const)('with %s in %s: folder, key texts and the welcome steps', async (_name, info, lang, folder, keyDesc, keyError, step) => {
+    const fake = createShellBridge();
+    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: false, ...info } as never);
+    fake.bridge.saveStockKey.mockResolvedValue({ ok: false, error: 'encryption-unavailable' } as StockKeySaveResult);
+    const { main } = await showSettings(fake, { 'lmk-lang': lang });
+    expect(main().getByText(folder)).toBeTruthy();
+    expect(main().getByText(t(lang, 'stockKey', keyDesc))).toBeTruthy();
+
+    await change(main().getByLabelText(t(lang, 'stockKey', 'placeholder')), 'abcDEF1234567890xyz');
+    await press(main().getByRole('button', { name: t(lang, 'stockKey', 'save') }));
+    expect(screen.getByTestId('key-line').textContent).toBe(t(lang, 'stockKey', keyError));
+
+    await press(main().getByRole('button', { name: t(lang, 'settings2', 'welcomeButton') }));
+    const welcome = screen.getByRole('dialog', { name: t(lang, 'onboarding', 'title') });
+    expect(within(welcome).getByText(t(lang, 'onboarding', step))).toBeTruthy();
+  });
+});
+
 describe('widget and TV fields', () => {
   const holdings = () => [
     holding('AAPL'),
@@ -459,8 +486,8 @@ describe('widget and TV fields', () => {
 describe('about and sources', () => {
   it('shows the version and opens the website and the e-mail address', async () => {
     const { main, bridge } = await showSettings();
-    expect(main().getByText(t('en', 'settings2', 'aboutDesc', '1.0.1'))).toBeTruthy();
-    expect(main().getByText(`${t('en', 'support', 'versionLabel')} 1.0.1`)).toBeTruthy();
+    expect(main().getByText(t('en', 'settings2', 'aboutDesc', APP_VERSION))).toBeTruthy();
+    expect(main().getByText(`${t('en', 'support', 'versionLabel')} ${APP_VERSION}`)).toBeTruthy();
     await press(main().getByRole('button', { name: t('en', 'support', 'website') }));
     await press(main().getByRole('button', { name: t('en', 'support', 'email') }));
     expect(bridge.openLink.mock.calls).toEqual([['website'], ['email']]);
@@ -473,7 +500,7 @@ describe('about and sources', () => {
 describe('sample data badge', () => {
   it.each(['en', 'tr'] as const)('shows in %s beside the data status when the app runs on the sample market', async (lang) => {
     const fake = createShellBridge({ settings: { onboardingDone: true, language: lang } });
-    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: false, sampleData: true } as never);
+    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: false, sampleData: true } as never);
     await showSettings(fake, { 'lmk-lang': lang });
     const badge = screen.getByTestId('sample-data');
     expect(badge.textContent).toBe(t(lang, 'shell', 'sampleData'));
@@ -508,7 +535,7 @@ describe('texts and accessibility', () => {
       settings: { onboardingDone: true, language: lang },
     });
     fake.bridge.getStockKeyStatus.mockResolvedValue({ configured: true, encryptionAvailable: true });
-    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: true, sampleData: true } as never);
+    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: true, sampleData: true } as never);
     const { view } = await showSettings(fake, { 'lmk-lang': lang });
     expect(screen.getByRole('heading', { name: t(lang, 'settings2', 'tabGeneral') })).toBeTruthy();
     const { violations } = await axe.run(view.container);

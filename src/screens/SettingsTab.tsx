@@ -8,7 +8,7 @@ import { t } from '../i18n';
 import { AboutPanel } from './AboutPanel';
 import type { Language, SettingsTabProps } from './contracts';
 import { FieldsPanel } from './FieldsPanel';
-import { currencyChoiceLabel, DATA_FOLDER, isTimeText, LANGUAGE_CHOICES, TIME_PATTERN } from './settingsRules';
+import { currencyChoiceLabel, isTimeText, LANGUAGE_CHOICES, shownDataFolder, TIME_PATTERN } from './settingsRules';
 import { StockKeyPanel } from './StockKeyPanel';
 import './settings.css';
 
@@ -238,12 +238,12 @@ export function SettingsTab(props: SettingsTabProps): ReactElement {
               <h3 className="lmset-row-title">{t(language, 'settings2', 'backupTitle')}</h3>
               <p className={`lmset-desc ${classes.textMuted}`}>{t(language, 'settings2', 'backupDesc')}</p>
             </div>
-            <code className={`lmset-folder ${classes.logBg}`}>{DATA_FOLDER}</code>
+            <code className={`lmset-folder ${classes.logBg}`}>{shownDataFolder(props.host, props.dataFolder)}</code>
           </div>
         </section>
       </div>
 
-      <StockKeyPanel bridge={props.bridge} classes={classes} language={language} />
+      <StockKeyPanel bridge={props.bridge} classes={classes} language={language} host={props.host} />
 
       <section className={`lmset-panel ${classes.card}`} aria-labelledby={id('sources')}>
         <h2 id={id('sources')} className="lmset-panel-title">{t(language, 'data', 'sourcesTitle')}</h2>

@@ -1,6 +1,7 @@
 // The shell's own dialogs: the list name, a confirmation and the welcome on first run.
 import { useRef, type FormEvent, type ReactElement } from 'react';
 import type { ClassSet } from '../foundation/themes';
+import type { HostKind } from '../foundation/types';
 import type { Confirmation, ListDialogState } from './useShell';
 import { t } from '../i18n';
 import type { Language } from './contracts';
@@ -65,9 +66,11 @@ export function ConfirmDialog({ confirmation, classes, language }: { confirmatio
   );
 }
 
-export function WelcomeDialog({ classes, language, optOut, onOptOut, onLater, onStart, onWebsite }: {
+export function WelcomeDialog({ classes, language, host = 'desktop', optOut, onOptOut, onLater, onStart, onWebsite }: {
   classes: ClassSet;
   language: Language;
+  /** The local host has no tray: the app keeps running in its terminal. */
+  host?: HostKind;
   optOut: boolean;
   onOptOut(value: boolean): void;
   onLater(): void;
@@ -90,7 +93,7 @@ export function WelcomeDialog({ classes, language, optOut, onOptOut, onLater, on
       <ol className="lms-welcome-steps">
         <li>{t(language, 'onboarding', 'step1')}</li>
         <li>{t(language, 'onboarding', 'step2')}</li>
-        <li>{t(language, 'onboarding', 'step3')}</li>
+        <li>{host === 'local' ? t(language, 'onboarding', 'step3Local') : t(language, 'onboarding', 'step3')}</li>
       </ol>
       <p className={`lms-welcome-note ${classes.warning}`}>{t(language, 'onboarding', 'note')}</p>
       <p className={`lms-small ${classes.textMuted}`}>{t(language, 'onboarding', 'privacy')}</p>

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { ClassSet } from '../foundation/themes';
+import type { HostKind } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language } from './contracts';
 import { keySaveMessage } from './settingsRules';
@@ -15,10 +16,11 @@ interface Line {
   ok: boolean;
 }
 
-export function StockKeyPanel({ bridge, classes, language }: {
+export function StockKeyPanel({ bridge, classes, language, host = 'desktop' }: {
   bridge: StockKeyBridge;
   classes: ClassSet;
   language: Language;
+  host?: HostKind;
 }): ReactElement | null {
   const [configured, setConfigured] = useState<boolean | null>(null);
   const [busy, setBusy] = useState(false);
@@ -64,7 +66,7 @@ export function StockKeyPanel({ bridge, classes, language }: {
       const result = await bridge.saveStockKey(key);
       if (!alive.current) return;
       changes.current += 1;
-      const message = keySaveMessage(result, langRef.current);
+      const message = keySaveMessage(result, langRef.current, host);
       if (message.ok) setConfigured(true);
       setLine(message);
     } catch (error) {
@@ -102,7 +104,7 @@ export function StockKeyPanel({ bridge, classes, language }: {
           </span>
         )}
       </div>
-      <p className={`lmset-desc ${classes.textMuted}`}>{t(language, 'stockKey', 'desc')}</p>
+      <p className={`lmset-desc ${classes.textMuted}`}>{host === 'local' ? t(language, 'stockKey', 'descLocal') : t(language, 'stockKey', 'desc')}</p>
       <form className="lmset-key-form" onSubmit={(event) => void save(event)}>
         <input
           ref={field}

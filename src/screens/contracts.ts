@@ -3,7 +3,7 @@
 import type { ClassSet } from '../foundation/themes';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { PageStorage } from '../foundation/storage';
-import type { AlarmEvent, AlarmRule, Holding, Profile, QuietHours, QuoteMap } from '../foundation/types';
+import type { AlarmEvent, AlarmRule, Holding, HostKind, Profile, QuietHours, QuoteMap } from '../foundation/types';
 import type { AssetClass } from '../foundation/symbolIds';
 
 export type Language = 'en' | 'tr';
@@ -104,6 +104,10 @@ export interface SettingsTabProps {
   /** null when the app does not run as an installed package. */
   launchAtLogin: boolean | null;
   version: string;
+  /** The host the app runs in; the installed Windows product when not given. */
+  host?: HostKind;
+  /** The data folder the host reports; the Windows product shows its usual place. */
+  dataFolder?: string;
   displayCurrency: string;
   /** The open list, for the export action and the field previews. */
   list: Profile | null;

@@ -1,13 +1,18 @@
 // The settings screen's rules that need no drawing: key-save messages, time fields, field
 // selections, currency labels and the TV card preview's layout.
 import { localeFor } from '../foundation/format';
-import type { Holding, StockKeySaveResult } from '../foundation/types';
+import type { Holding, HostKind, StockKeySaveResult } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language } from './contracts';
 import { DATA_FIELDS, type DataField } from './fields';
 
 /** Where the application keeps its data folder on Windows; shown as it is, never resolved. */
 export const DATA_FOLDER = '%APPDATA%\\Lumenor';
+
+/** The data folder as the settings screen shows it: the real one on the local host, the usual place on Windows. */
+export function shownDataFolder(host: HostKind | undefined, dataFolder: string | undefined): string {
+  return host === 'local' && dataFolder ? dataFolder : DATA_FOLDER;
+}
 
 /** The holdings the widget preview shows. */
 export const WIDGET_PREVIEW_COUNT = 6;
@@ -19,7 +24,7 @@ export const LANGUAGE_CHOICES: ReadonlyArray<{ code: Language; name: string }> =
 ]);
 
 /** The status line after a key save; an answer without a known code counts as unreachable. */
-export function keySaveMessage(result: StockKeySaveResult | null | undefined, lang: Language): { text: string; ok: boolean } {
+export function keySaveMessage(result: StockKeySaveResult | null | undefined, lang: Language, host: HostKind = 'desktop'): { text: string; ok: boolean } {
   if (result && result.ok === true) return { text: t(lang, 'stockKey', 'saved'), ok: true };
   const code = result && typeof result.error === 'string' ? result.error : '';
   switch (code) {
@@ -28,7 +33,8 @@ export function keySaveMessage(result: StockKeySaveResult | null | undefined, la
     case 'rejected':
       return { text: t(lang, 'stockKey', 'errRejected'), ok: false };
     case 'encryption-unavailable':
-      return { text: t(lang, 'stockKey', 'errEncryption'), ok: false };
+      // the local host encrypts with a key file of its own, not with the system's encryption
+      return { text: host === 'local' ? t(lang, 'stockKey', 'errEncryptionLocal') : t(lang, 'stockKey', 'errEncryption'), ok: false };
     default:
       return { text: t(lang, 'stockKey', 'errUnreachable'), ok: false };
   }

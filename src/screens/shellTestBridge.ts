@@ -2,9 +2,13 @@
 // and pushed quote updates go to the listeners the shell registered.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
+import packageInfo from '../../package.json';
 import type { LumenorBridge } from '../foundation/bridge';
 import { createPageStorage, type PageStorage } from '../foundation/storage';
 import type { AlarmEvent, AlarmRule, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
+
+/** The release's version, as the package states it. */
+export const APP_VERSION: string = packageInfo.version;
 
 export function holding(symbol: string, fields: Partial<Holding> = {}): Holding {
   return { id: `h-${symbol}`, symbol, name: symbol, assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null, ...fields };
@@ -45,7 +49,7 @@ export function createShellBridge(initial: Partial<FakeData> = {}) {
   const listeners = new Set<(update: QuoteUpdate) => void>();
   const copy = <T>(value: T): T => structuredClone(value);
   const bridge = {
-    getAppInfo: vi.fn(async () => ({ name: 'Lumenor', version: '1.0.1', packaged: false })),
+    getAppInfo: vi.fn(async () => ({ name: 'Lumenor', version: APP_VERSION, packaged: false })),
     openLink: vi.fn(async () => {}),
     openWidget: vi.fn(async () => {}),
     closeWidget: vi.fn(async () => {}),

@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 import { FLASH_MS, STATUS_MS, useShell } from './useShell';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
@@ -38,7 +38,7 @@ describe('start sequence', () => {
     expect(bridge.saveSettings).toHaveBeenCalledWith({
       language: 'tr', onboardingDone: true, quietHours: { enabled: true, start: '22:00', end: '07:00' },
     });
-    expect(shell().version).toBe('1.0.1');
+    expect(shell().version).toBe(APP_VERSION);
     // the shell never tells the main process which list is open
     expect(bridge.setActiveProfile).not.toHaveBeenCalled();
   });

@@ -6,7 +6,7 @@ import { symbolLabel } from '../foundation/format';
 import { useDisplayCurrency, useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
 import { LANG_KEY, pageStorage, readLanguage, readStoredLanguage, THEME_KEY, type PageStorage } from '../foundation/storage';
 import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from '../foundation/themes';
-import type { AlarmEvent, AlarmRule, DataResult, Holding, Profile, QuoteMap, Settings } from '../foundation/types';
+import type { AlarmEvent, AlarmRule, DataResult, Holding, HostKind, Profile, QuoteMap, Settings } from '../foundation/types';
 import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
 import {
@@ -93,6 +93,8 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const [packaged, setPackaged] = useState(false);
   // the demo runs against the built-in sample market; the header says so
   const [sampleData, setSampleData] = useState(false);
+  const [host, setHost] = useState<HostKind>('desktop');
+  const [dataFolder, setDataFolder] = useState('');
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [listDialog, setListDialog] = useState<ListDialogState | null>(null);
   const [welcomeDismissed, setWelcomeDismissed] = useState(false);
@@ -237,6 +239,8 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
           setVersion(typeof info.version === 'string' ? info.version : '');
           setPackaged(info.packaged === true);
           setSampleData(info.sampleData === true);
+          setHost(info.host === 'local' ? 'local' : 'desktop');
+          setDataFolder(typeof info.dataFolder === 'string' ? info.dataFolder : '');
           setAppInfoKnown(true);
         })
         .catch(() => {});
@@ -574,7 +578,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
 
   return {
     dashboardMode, theme, classes: themeClasses(theme), language, tab, setTab, lists, openList, listSymbols,
-    selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged, sampleData,
+    selectedId, priceHistory, flashes, alerts, alertHistory, overview, settings, loaded, version, packaged, sampleData, host, dataFolder,
     bridge, storage,
     feed, editor, listDialog, welcomeOpen, welcomeOptOut, setWelcomeOptOut, status, confirmation, refreshing,
     contentGeneration, canExport, canClearHistory, displayCurrency,

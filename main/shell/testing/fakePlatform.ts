@@ -1,3 +1,4 @@
+import { packageVersion } from '../../../scripts/bundle.js';
 import type { Bounds, MenuItem, Notice, Platform, PlatformWindow, WindowLayout } from '../platform.js';
 
 export interface FakeWindow extends PlatformWindow {
@@ -67,7 +68,7 @@ export function fakePlatform(overrides: Partial<Platform> & { notifications?: bo
     name: 'fake',
     argv: [],
     isPackaged: overrides.packaged ?? false,
-    version: '1.0.1',
+    version: packageVersion(),
     handleRequests() {},
     requestSingleInstanceLock: async () => true,
     paths: () => ({ userData: '/data', home: '/home/user', documents: '/home/user/Documents' }),
