@@ -14,10 +14,12 @@ export function chooseRootView(hash: string): RootViewKind {
 
 export function RootView({ bridge, hash, language }: { bridge: LumenorBridge; hash: string; language: PageLang }): ReactElement {
   if (chooseRootView(hash) === 'widget') {
-    // the widget view comes with its own release; until then the window says so plainly
+    // the widget view comes with its own release; until then the window says so plainly, and its window,
+    // frameless on the desktop, keeps a way to close
     return (
       <main style={{ fontFamily: 'system-ui, sans-serif', padding: 16 }}>
         <p role="note">{t(language, 'shell', 'viewSoon')}</p>
+        <button type="button" onClick={() => { void Promise.resolve().then(() => bridge.closeWidget()).catch(() => {}); }}>{t(language, 'actions', 'close')}</button>
       </main>
     );
   }

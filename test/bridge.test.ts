@@ -68,7 +68,8 @@ describe('the bridge in a real page', () => {
     expect(await call('getStockKeyStatus')).toEqual({ configured: false, encryptionAvailable: true });
     expect(await call('getSettings')).toMatchObject({ launchAtLogin: false });
     expect(await call('saveSettings', { language: 'tr' })).toMatchObject({ language: 'tr', launchAtLogin: false });
-    expect(app.menus.at(-1)).toEqual(["Lumenor'u aç", 'Widget', 'Pano (TV)', '-', 'Çıkış']);
+    // the widget and TV views are not offered before their screens exist
+    expect(app.menus.at(-1)).toEqual(["Lumenor'u aç", '-', 'Çıkış']);
     await call('saveSettings', { language: 'en' });
     expect(await call('getDashboard')).toEqual({ symbols: [] });
   }, 30000);

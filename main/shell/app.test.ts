@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createShell, MAX_TV_WINDOWS, type ShellData } from './app.js';
+import { createShell, MAX_TV_WINDOWS, VIEWS_READY, type ShellData } from './app.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
 function shellData(overrides: Partial<ShellData> = {}) {
@@ -124,17 +124,26 @@ describe('widget', () => {
 });
 
 describe('tray, notifications and the title bar', () => {
-  it('builds the tray menu in the current language', () => {
+  it.each([
+    ['views still to come', VIEWS_READY, ['Open Lumenor', '-', 'Quit'], ["Lumenor'u aç", '-', 'Çıkış']],
+    ['the widget ready', { widget: true, dashboard: false }, ['Open Lumenor', 'Widget', '-', 'Quit'], ["Lumenor'u aç", 'Widget', '-', 'Çıkış']],
+    ['every view ready', { widget: true, dashboard: true }, ['Open Lumenor', 'Widget', 'Dashboard (TV)', '-', 'Quit'], ["Lumenor'u aç", 'Widget', 'Pano (TV)', '-', 'Çıkış']],
+  ])('builds the tray menu in the current language, with %s', (_name, views, english, turkish) => {
     const fake = fakePlatform();
     const { data, setLanguage } = shellData();
-    const shell = createShell(fake.platform, data);
+    const shell = createShell(fake.platform, data, views);
     shell.createTray();
     setLanguage('tr');
     shell.buildTrayMenu();
     const labels = (menu: typeof fake.menus[number]) => menu.map((item) => ('label' in item ? item.label : '-'));
-    expect(labels(fake.menus[0])).toEqual(['Open Lumenor', 'Widget', 'Dashboard (TV)', '-', 'Quit']);
-    expect(labels(fake.menus[1])).toEqual(["Lumenor'u aç", 'Widget', 'Pano (TV)', '-', 'Çıkış']);
+    expect(labels(fake.menus[0])).toEqual(english);
+    expect(labels(fake.menus[1])).toEqual(turkish);
+    // each entry opens what it names
+    const entries = fake.menus[1].filter((item): item is Extract<typeof item, { label: string }> => 'label' in item);
+    for (const entry of entries.filter((item) => item.id !== 'quit')) entry.click();
+    expect(fake.windows.map((window) => window.kind)).toEqual(['main', ...(views.widget ? ['widget'] : []), ...(views.dashboard ? ['dashboard'] : [])]);
   });
+
 
   it('titles an alarm with the display symbol and answers false without notifications', async () => {
     const fake = fakePlatform();

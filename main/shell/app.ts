@@ -8,6 +8,13 @@ export const LOGIN_ARGS = ['--hidden'];
 /** Enough for a wall of screens; each TV window polls nothing, but each is a whole page. */
 export const MAX_TV_WINDOWS = 8;
 
+/**
+ * Windows whose screens come with later releases. While a view's flag is off the tray offers no entry that
+ * would open its placeholder; the shell can still open it (its page then offers a way to close).
+ */
+export const VIEWS_READY = Object.freeze({ widget: false, dashboard: false });
+export type ViewsReady = { readonly widget: boolean; readonly dashboard: boolean };
+
 /** What the shell needs of the data service and the stores; the real ones satisfy it. */
 export interface ShellData {
   language(): string | undefined;
@@ -26,7 +33,7 @@ export interface QuoteLike {
   displaySymbol?: string;
 }
 
-export function createShell(platform: Platform, data: ShellData) {
+export function createShell(platform: Platform, data: ShellData, views: ViewsReady = VIEWS_READY) {
   let mainWindow: PlatformWindow | null = null;
   let widgetWindow: PlatformWindow | null = null;
   const dashboards: PlatformWindow[] = [];
@@ -123,11 +130,11 @@ export function createShell(platform: Platform, data: ShellData) {
 
   function buildTrayMenu(): void {
     tray?.setMenu([
-      { label: text('open'), click: () => { createWindow(); } },
-      { label: text('widget'), click: () => { openWidget(); } },
-      { label: text('dashboard'), click: () => { openDashboard(); } },
+      { id: 'open', label: text('open'), click: () => { createWindow(); } },
+      ...(views.widget ? [{ id: 'widget', label: text('widget'), click: () => { openWidget(); } }] : []),
+      ...(views.dashboard ? [{ id: 'dashboard', label: text('dashboard'), click: () => { openDashboard(); } }] : []),
       { separator: true },
-      { label: text('quit'), click: () => quitApp() },
+      { id: 'quit', label: text('quit'), click: () => quitApp() },
     ]);
   }
 

@@ -45,7 +45,8 @@ export interface PlatformWindow {
   onBoundsChanged(handler: (bounds: Bounds) => void): void;
 }
 
-export type MenuItem = { label: string; click: () => void } | { separator: true };
+/** `id` names the entry whatever the language, for hosts that bind it to a key of their own. */
+export type MenuItem = { id?: string; label: string; click: () => void } | { separator: true };
 
 export interface PlatformTray {
   setMenu(items: MenuItem[]): void;

@@ -4,7 +4,10 @@ import axe from 'axe-core';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
+import { themeClasses } from '../foundation/themes';
 import { AppShell } from './AppShell';
+import { Sidebar } from './ShellFrame';
+import { VIEWS_READY } from './views';
 import { withoutEllipsis } from './shellRules';
 import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 
@@ -112,6 +115,36 @@ describe('sidebar', () => {
     expect(sidebar().getByText(`${t('en', 'shell', 'watchOnlyNote')} · v${APP_VERSION}`)).toBeTruthy();
   });
 
+  it('offers no way to the views and tabs that do not exist yet, and no heading over nothing', async () => {
+    await show(createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])] }));
+    const aside = screen.getByRole('complementary');
+    expect(within(aside).queryByRole('heading', { name: t('en', 'shell', 'tools') })).toBeNull();
+    expect(within(aside).queryByRole('button', { name: t('en', 'shell', 'widget') }) !== null).toBe(VIEWS_READY.widget);
+    expect(within(aside).queryByRole('button', { name: t('en', 'shell', 'dashboard') }) !== null).toBe(VIEWS_READY.dashboard);
+    expect(within(aside).getByText(new RegExp(t('en', 'shell', 'watchOnlyNote')))).toBeTruthy();
+    // the overview's panels link only to tabs of this release
+    const main = within(screen.getByRole('main'));
+    expect(main.queryByRole('button', { name: new RegExp(t('en', 'panels', 'openMarkets')) })).toBeNull();
+    await press(main.getByRole('button', { name: new RegExp(t('en', 'panels', 'manageAlerts')) }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t('en', 'tabs', 'alerts'));
+  });
+
+  it.each([
+    ['neither view', {}, false, []],
+    ['the widget', { onWidget: vi.fn() }, true, ['widget']],
+    ['both views', { onWidget: vi.fn(), onDashboard: vi.fn() }, true, ['widget', 'dashboard']],
+  ] as const)('titles the views section only over its buttons: %s', (_name, views, heading, buttons) => {
+    render(
+      <Sidebar
+        tabs={[]} tab="overview" lists={[]} openListId={null} enabledAlerts={0} refreshing={false} version="" classes={themeClasses('dark')}
+        language="en" onTab={vi.fn()} onList={vi.fn()} onNewList={vi.fn()} onRenameList={vi.fn()} onRefresh={vi.fn()} {...views}
+      />,
+    );
+    const aside = within(screen.getByRole('complementary'));
+    expect(aside.queryByRole('heading', { name: t('en', 'shell', 'tools') }) !== null).toBe(heading);
+    expect((['widget', 'dashboard'] as const).filter((name) => aside.queryByRole('button', { name: t('en', 'shell', name) }) !== null)).toEqual(buttons);
+  });
+
   it('shows the heading of the tab when there is no list', async () => {
     await show(createShellBridge({ lists: [] }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t('en', 'tabs', 'overview'));
@@ -168,6 +201,9 @@ describe('welcome dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.bridge.listProfiles).toHaveBeenCalled();
     expect(screen.queryByRole('complementary')).toBeNull();
+    // a TV window that was opened from outside keeps a way to close
+    await press(screen.getByRole('button', { name: t('en', 'actions', 'close') }));
+    expect(fake.bridge.closeDashboard).toHaveBeenCalledTimes(1);
   });
 });
 

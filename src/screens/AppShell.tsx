@@ -16,6 +16,7 @@ import { OfflineHint, ShellHeader, Sidebar, type TabEntry } from './ShellFrame';
 import { AlarmToasts } from './AlarmToasts';
 import { useSparklineSeries } from './sparklines';
 import { useShell, type Shell } from './useShell';
+import { VIEWS_READY } from './views';
 import './shell.css';
 
 interface TabScreen extends TabEntry {
@@ -47,7 +48,8 @@ const TABS: readonly TabScreen[] = [
         onRenameList={() => shell.openListDialog('rename')}
         onDeleteList={() => void shell.deleteList()}
         onExportList={() => void shell.exportList()}
-        onOpenTab={(tab) => { if (TABS.some((entry) => entry.id === tab)) shell.setTab(tab); }}
+        onOpenTab={(tab) => { if (hasTab(tab)) shell.setTab(tab); }}
+        canOpenTab={hasTab}
       />
     ),
   },
@@ -134,6 +136,10 @@ const TABS: readonly TabScreen[] = [
   },
 ];
 
+function hasTab(tab: TabId): boolean {
+  return TABS.some((entry) => entry.id === tab);
+}
+
 export interface AppShellProps {
   bridge: LumenorBridge;
   now?: () => number;
@@ -171,6 +177,8 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
     return (
       <main className={`lms-root ${classes.main}`}>
         <p role="note" className="lms-note">{t(language, 'shell', 'viewSoon')}</p>
+        {/* a TV window opened from outside the main window still has a way to close */}
+        <button type="button" className={`lms-button ${classes.iconBg}`} onClick={() => void shell.closeDashboard()}>{t(language, 'actions', 'close')}</button>
       </main>
     );
   }
@@ -197,7 +205,8 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
           onNewList={() => shell.openListDialog('create')}
           onRenameList={() => shell.openListDialog('rename')}
           onRefresh={() => void shell.refresh()}
-          // the widget and TV views arrive with their screens; until then the sidebar offers no way to them
+          onWidget={VIEWS_READY.widget ? () => void shell.openWidget() : undefined}
+          onDashboard={VIEWS_READY.dashboard ? () => void shell.openDashboard() : undefined}
         />
         <main className="lms-main">
           <div className="lms-content">

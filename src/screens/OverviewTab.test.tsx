@@ -94,6 +94,16 @@ describe('the empty overview', () => {
     expect(props.onOpenTab).toHaveBeenCalledWith('alerts');
   });
 
+  it.each([
+    ['every tab', (): boolean => true, ['All markets', 'Manage alerts']],
+    ['no market tab yet', (tab: string) => tab !== 'market', ['Manage alerts']],
+    ['neither tab', (): boolean => false, []],
+  ])('links the panels only to tabs that exist: %s', (_name, canOpenTab, links) => {
+    renderOverview({ canOpenTab: vi.fn(canOpenTab) });
+    const shown = ['All markets', 'Manage alerts'].filter((name) => screen.queryByRole('button', { name: new RegExp(name) }) !== null);
+    expect(shown).toEqual(links);
+  });
+
   it('has no serious accessibility faults', async () => {
     const { container } = renderOverview();
     const result = await axe.run(container);

@@ -8,7 +8,7 @@ import { Icon } from '../foundation/icons';
 import type { ClassSet } from '../foundation/themes';
 import type { AlarmEvent, AlarmRule, Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
-import type { Flash, Language, OverviewTabProps, SparklineMap } from './contracts';
+import type { Flash, Language, OverviewTabProps, SparklineMap, TabId } from './contracts';
 import { alarmTypeText, localDateTime, thresholdText } from './alertRules';
 import { delayLabel, isPosition, toneOf } from './fields';
 import {
@@ -34,6 +34,7 @@ export function OverviewTab(props: OverviewTabProps): ReactElement {
   live.current = props;
   const openMarkets = useCallback(() => live.current.onOpenTab('market'), []);
   const manageAlerts = useCallback(() => live.current.onOpenTab('alerts'), []);
+  const opens = (tab: TabId) => props.canOpenTab?.(tab) ?? true;
   return (
     <div className="lmo-overview">
       <div className="lmo-overview-main">
@@ -41,8 +42,8 @@ export function OverviewTab(props: OverviewTabProps): ReactElement {
         <HoldingsPanel {...props} holdings={holdings} />
       </div>
       <div className="lmo-overview-side">
-        <MarketsPanel overview={props.overview} classes={classes} lang={lang} onOpenMarkets={openMarkets} />
-        <RecentAlertsPanel alerts={props.alerts} history={props.alertHistory} classes={classes} lang={lang} onManage={manageAlerts} />
+        <MarketsPanel overview={props.overview} classes={classes} lang={lang} onOpenMarkets={opens('market') ? openMarkets : undefined} />
+        <RecentAlertsPanel alerts={props.alerts} history={props.alertHistory} classes={classes} lang={lang} onManage={opens('alerts') ? manageAlerts : undefined} />
         <AllocationPanel holdings={holdings} quotes={quotes} classes={classes} lang={lang} />
       </div>
     </div>
@@ -417,12 +418,12 @@ const MarketsPanel = memo(function MarketsPanel({ overview, classes, lang, onOpe
   overview: unknown;
   classes: ClassSet;
   lang: Language;
-  onOpenMarkets(): void;
+  onOpenMarkets?: () => void;
 }) {
   const rows = marketRows(overview, lang);
   return (
     <section className={`lmo-panel ${classes.card}`} aria-labelledby="lmo-markets-title">
-      <PanelHeader id="lmo-markets-title" title={t(lang, 'panels', 'markets')} action={<PanelLink text={t(lang, 'panels', 'openMarkets')} onClick={onOpenMarkets} />} />
+      <PanelHeader id="lmo-markets-title" title={t(lang, 'panels', 'markets')} action={onOpenMarkets ? <PanelLink text={t(lang, 'panels', 'openMarkets')} onClick={onOpenMarkets} /> : undefined} />
       {rows === null ? <p className={classes.textMuted}>{t(lang, 'panels', 'loading')}</p>
         : rows.length === 0 ? <p className={classes.textMuted}>{t(lang, 'panels', 'unavailable')}</p>
           : (
@@ -450,7 +451,7 @@ const RecentAlertsPanel = memo(function RecentAlertsPanel({ alerts, history, cla
   history: readonly AlarmEvent[];
   classes: ClassSet;
   lang: Language;
-  onManage(): void;
+  onManage?: () => void;
 }) {
   const active = alerts.filter((rule) => rule.enabled).length;
   const recent = history.slice(0, 5);
@@ -481,7 +482,7 @@ const RecentAlertsPanel = memo(function RecentAlertsPanel({ alerts, history, cla
           })}
         </ul>
       )}
-      <PanelLink text={t(lang, 'panels', 'manageAlerts')} onClick={onManage} />
+      {onManage ? <PanelLink text={t(lang, 'panels', 'manageAlerts')} onClick={onManage} /> : null}
     </section>
   );
 });

@@ -96,6 +96,7 @@ export function Sidebar(props: SidebarProps): ReactElement {
   const newList = t(language, 'shell', 'newList');
   const rename = withoutEllipsis(t(language, 'legacy', 'YenidenAdlandir'));
   const refreshLabel = props.refreshing ? t(language, 'shell', 'refreshing') : t(language, 'shell', 'refresh');
+  const anyView = Boolean(props.onWidget || props.onDashboard);
   return (
     <aside className={`lms-sidebar ${classes.sidebarBg} ${classes.border}`}>
       <nav className="lms-tabs">
@@ -182,8 +183,9 @@ export function Sidebar(props: SidebarProps): ReactElement {
           <span>{refreshLabel}</span>
         </button>
 
-        <section className="lms-views" aria-labelledby="lms-views-title">
-          <h2 id="lms-views-title" className={`lms-section-title ${classes.textMuted}`}>{t(language, 'shell', 'tools')}</h2>
+        <section className="lms-views" aria-labelledby={anyView ? 'lms-views-title' : undefined}>
+          {/* no heading over nothing while neither view is offered */}
+          {anyView ? <h2 id="lms-views-title" className={`lms-section-title ${classes.textMuted}`}>{t(language, 'shell', 'tools')}</h2> : null}
           {props.onWidget ? (
             <button type="button" className={`lms-view ${classes.tabHover}`} onClick={props.onWidget}>
               <Icon name="widget" size={14} />

@@ -43,6 +43,8 @@ export interface OverviewTabProps {
   onDeleteList(): void;
   onExportList(): void;
   onOpenTab(tab: TabId): void;
+  /** Whether a tab exists yet; a link to one that does not is left out. Every tab exists when not given. */
+  canOpenTab?(tab: TabId): boolean;
   // row actions of screens that come later; absent means the action is not offered
   onOpenChart?(symbol: string): void;
   onOpenCompany?(request: QuickAddRequest): void;

@@ -1,5 +1,12 @@
 import type { MenuItem, PlatformTray } from '../platform.js';
 
+// each entry keeps its key whichever entries the menu holds, so Quit stays on q
+const ENTRY_KEYS: Readonly<Record<string, string>> = { open: 'o', widget: 'w', dashboard: 'd', quit: 'q' };
+
+function keyOf(id: string | undefined, index: number): string {
+  return id !== undefined && Object.hasOwn(ENTRY_KEYS, id) ? ENTRY_KEYS[id] : String(index + 1);
+}
+
 /** The tray menu as single keys on an interactive terminal, for hosts without a tray. */
 export function terminalTray(input: NodeJS.ReadStream = process.stdin, output: NodeJS.WriteStream = process.stdout): PlatformTray {
   let items: { key: string; label: string; click: () => void }[] = [];
@@ -18,11 +25,10 @@ export function terminalTray(input: NodeJS.ReadStream = process.stdin, output: N
     input.resume();
     input.on('data', onData);
   }
-  const keys = ['o', 'w', 'd', 'q'];
   return {
     setMenu(menu: MenuItem[]) {
-      const entries = menu.filter((item): item is { label: string; click: () => void } => 'label' in item);
-      items = entries.map((item, index) => ({ key: keys[index] ?? String(index), label: item.label, click: item.click }));
+      const entries = menu.filter((item): item is Extract<MenuItem, { label: string }> => 'label' in item);
+      items = entries.map((item, index) => ({ key: keyOf(item.id, index), label: item.label, click: item.click }));
       if (interactive) output.write(`${items.map((item) => `[${item.key}] ${item.label}`).join('   ')}\n`);
     },
     destroy() {
