@@ -250,8 +250,10 @@ describe('header', () => {
 describe('a run that reaches no price service', () => {
   const offline = { fetchedAt: new Date(2025, 0, 2, 9, 5, 3).toISOString(), errors: ['Nasdaq request timed out', 'Coinbase request failed'] };
 
-  it('says so in the window and points to the demo until prices come', async () => {
-    const fake = await show();
+  it('says so in the window of the local host and points to the demo until prices come', async () => {
+    const local = createShellBridge();
+    local.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local' });
+    const fake = await show(local);
     expect(screen.queryByTestId('offline-hint')).toBeNull();
     await act(async () => {
       fake.push(offline);
@@ -268,9 +270,9 @@ describe('a run that reaches no price service', () => {
   });
 
   it.each([
-    ['the demo', { name: 'Lumenor', version: '1.0.1', packaged: false, sampleData: true }],
-    ['an installed app', { name: 'Lumenor', version: '1.0.1', packaged: true }],
-  ])('says nothing of the demo in %s', async (_case, info) => {
+    ['the demo', { name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local', sampleData: true }],
+    ['the desktop app', { name: 'Lumenor', version: '1.0.1', packaged: false, host: 'desktop' }],
+  ] as const)('says nothing of the demo in %s', async (_case, info) => {
     const fake = createShellBridge();
     fake.bridge.getAppInfo.mockResolvedValue(info);
     await show(fake);

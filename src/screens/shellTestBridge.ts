@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import packageInfo from '../../package.json';
 import type { LumenorBridge } from '../foundation/bridge';
 import { createPageStorage, type PageStorage } from '../foundation/storage';
-import type { AlarmEvent, AlarmRule, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
+import type { AlarmEvent, AlarmRule, AppInfo, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
 
 /** The release's version, as the package states it. */
 export const APP_VERSION: string = packageInfo.version;
@@ -49,7 +49,7 @@ export function createShellBridge(initial: Partial<FakeData> = {}) {
   const listeners = new Set<(update: QuoteUpdate) => void>();
   const copy = <T>(value: T): T => structuredClone(value);
   const bridge = {
-    getAppInfo: vi.fn(async () => ({ name: 'Lumenor', version: APP_VERSION, packaged: false })),
+    getAppInfo: vi.fn(async (): Promise<AppInfo> => ({ name: 'Lumenor', version: APP_VERSION, packaged: false })),
     openLink: vi.fn(async () => {}),
     openWidget: vi.fn(async () => {}),
     closeWidget: vi.fn(async () => {}),

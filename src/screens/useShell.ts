@@ -107,7 +107,6 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   // only alarms that fire while this window is open get a toast, not the history it finds at start
   const openedAt = useRef(now());
   const seenEvents = useRef<Set<string> | null>(null);
-  const [appInfoKnown, setAppInfoKnown] = useState(false);
 
   // async operations read the newest state through these, not through the closure they began in
   const latest = useRef({ lists, selectedId, alerts, settings, language, tab, editor });
@@ -241,7 +240,6 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
           setSampleData(info.sampleData === true);
           setHost(info.host === 'local' ? 'local' : 'desktop');
           setDataFolder(typeof info.dataFolder === 'string' ? info.dataFolder : '');
-          setAppInfoKnown(true);
         })
         .catch(() => {});
       if (typeof bridge.getSettings === 'function') {
@@ -572,9 +570,9 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   }), [bridge, guard]);
   const openWebsite = useCallback(() => openOwnLink('website'), [openOwnLink]);
 
-  // a run from a checkout that never got a price says how to see the app anyway; an installed app has no npm
+  // the local host, run from a checkout, says how to see the app anyway while no price has ever come
   const unreachable = useMemo(() => pollOutcome(feed.status, feed.quotes), [feed.status, feed.quotes]);
-  const offlineHint = appInfoKnown && !packaged && !sampleData && unreachable.kind === 'unreachable' && unreachable.lastPricesAt === null;
+  const offlineHint = host === 'local' && !sampleData && unreachable.kind === 'unreachable' && unreachable.lastPricesAt === null;
 
   return {
     dashboardMode, theme, classes: themeClasses(theme), language, tab, setTab, lists, openList, listSymbols,
