@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect as connectRaw } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_PENDING_REQUESTS, startLocalServer, type LocalServer } from './server.js';
+import { MAX_LIST_FILE_BYTES, readListFile } from '../../core/listFiles.js';
+import { MAX_MESSAGE_BYTES, MAX_PENDING_REQUESTS, startLocalServer, type LocalServer, type LocalServerOptions } from './server.js';
 
 const INDEX = '<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="connect-src \'none\'"></head><body></body></html>';
 
@@ -25,8 +27,8 @@ afterEach(async () => {
   servers = [];
 });
 
-async function start(onRequest: (channel: unknown, args: unknown) => Promise<unknown> = async (channel) => ({ echo: channel })) {
-  const server = await startLocalServer({ bundleDir: bundle(), bridgeScript: () => 'window.bridge = 1;', onRequest: (_c, channel, args) => onRequest(channel, args) });
+async function start(onRequest: (channel: unknown, args: unknown) => Promise<unknown> = async (channel) => ({ echo: channel }), options: Partial<LocalServerOptions> = {}) {
+  const server = await startLocalServer({ bundleDir: bundle(), bridgeScript: () => 'window.bridge = 1;', onRequest: (_c, channel, args) => onRequest(channel, args), ...options });
   servers.push(server);
   return server;
 }
@@ -134,6 +136,91 @@ describe('restore script', () => {
   });
 });
 
+/** Sends raw bytes and collects everything the server answers until it closes the connection. */
+function raw(server: LocalServer, text: string, options: { reset?: boolean } = {}): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connectRaw(server.port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk) => { answer += chunk; });
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(answer));
+    socket.write(text, 'latin1', () => { if (options.reset) socket.resetAndDestroy(); });
+  });
+}
+
+describe('requests from outside that no check expects', () => {
+  const upgrade = (target: string, host: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`
+    + `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${extra}\r\n`;
+  const plain = (target: string, host: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n${extra}\r\n`;
+
+  it.each([
+    ['an upgrade to //', (host: string) => upgrade('//', host), '400'],
+    ['an upgrade to a bad port', (host: string) => upgrade('//x:99999/', host), '400'],
+    ['an upgrade to a broken address', (host: string) => upgrade('http://[', host), '400'],
+    ['an upgrade in absolute form', (host: string) => upgrade(`http://${host}/bridge`, host), '400'],
+    ['an upgrade whose path names a host', (host: string) => upgrade('/\\evil.example/bridge', host), '400'],
+    ['an upgrade without a host', () => upgrade('/bridge', ''), '403'],
+    ['an upgrade to another path', (host: string) => upgrade('/assets/app.js', host), '403'],
+    ['a page request for //', (host: string) => plain('//', host), '400'],
+    ['a page request for a bad port', (host: string) => plain('//x:99999/', host), '400'],
+    ['a page request for a broken address', (host: string) => plain('http://[', host), '400'],
+    ['a page request for a broken escape', (host: string) => plain('/assets/%E0%A4%A', host), '400'],
+    ['a page request with two origins', (host: string) => plain('/assets/app.js', host, `Origin: http://${host}\r\nOrigin: http://${host}\r\n`), '403'],
+    ['a page request with a foreign host', () => plain('/assets/app.js', 'evil.example'), '403'],
+    ['a header past the size limit', (host: string) => plain('/assets/app.js', host, `X-Big: ${'a'.repeat(20_000)}\r\n`), '431'],
+    ['a request line of noise', () => '\u0000\u0001\u0002 nonsense\r\n\r\n', '400'],
+  ])('answers %s with %s and keeps serving', async (_, build, status) => {
+    const server = await start();
+    const answer = await raw(server, build(`127.0.0.1:${server.port}`));
+    expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect((await get(server, '/assets/app.js')).body).toBe('console.log(1)');
+  });
+
+  it('outlives clients that reset their connection at once', async () => {
+    const server = await start();
+    const host = `127.0.0.1:${server.port}`;
+    const key = await openPage(server);
+    await Promise.all([
+      raw(server, upgrade('//', host), { reset: true }),
+      raw(server, upgrade('/bridge', host), { reset: true }),
+      raw(server, upgrade(`/bridge?w=${key}`, host, 'Sec-WebSocket-Extensions: permessage-deflate\r\n'), { reset: true }),
+      raw(server, plain('/assets/app.js', host), { reset: true }),
+    ]);
+    expect((await get(server, '/assets/app.js')).status).toBe(200);
+    const socket = await connect(server, key);
+    expect(await ask(socket, { id: 1, channel: 'market:status', args: [] })).toMatchObject({ id: 1, ok: true });
+    socket.close();
+  });
+
+  it('refuses a malformed handshake of a page that holds its key', async () => {
+    const server = await start();
+    const host = `127.0.0.1:${server.port}`;
+    const key = await openPage(server);
+    const answer = await raw(server, upgrade(`/bridge?w=${key}`, host).replace('dGhlIHNhbXBsZSBub25jZQ==', 'short'));
+    expect(answer.split('\r\n')[0]).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await connect(server, key)).readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('launch addresses', () => {
+  it('expire unused after a minute and are forgotten', async () => {
+    let time = 1_000_000;
+    const server = await start(undefined, { now: () => time });
+    const key = server.registerWindow();
+    const stale = new URL(server.launchUrl(key, ''));
+    for (let index = 0; index < 50; index++) server.launchUrl(key, '#widget');
+    expect(server.waitingLaunches()).toBe(51);
+    time += 59_999;
+    const fresh = new URL(server.launchUrl(key, ''));
+    time += 1;
+    expect(server.waitingLaunches()).toBe(1);
+    expect((await get(server, stale.pathname)).status).toBe(403);
+    expect((await get(server, fresh.pathname)).status).toBe(303);
+    expect(server.waitingLaunches()).toBe(0);
+  });
+});
+
 describe('bridge socket', () => {
   it('answers requests of a page that holds its window key', async () => {
     const server = await start(async (channel, args) => {
@@ -160,8 +247,32 @@ describe('bridge socket', () => {
     const server = await start();
     const socket = await connect(server, await openPage(server));
     const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-    socket.send(JSON.stringify({ id: 1, channel: 'x', args: ['a'.repeat(1_100_000)] }));
+    socket.send(JSON.stringify({ id: 1, channel: 'x', args: ['a'.repeat(MAX_MESSAGE_BYTES)] }));
     expect(await closed).toBe(1009);
+  });
+
+  it('carries the save and the export of the largest list a list file can bring', async () => {
+    // the smallest row a list file may hold grows most as a stored holding
+    const row = '{"Sembol":"A","Adet":0,"Maliyet":0}';
+    const rows = Math.floor((MAX_LIST_FILE_BYTES - 32) / (row.length + 1));
+    const path = join(mkdtempSync(join(tmpdir(), 'lumenor-list-')), 'big.json');
+    writeFileSync(path, `{"Ad":"Big","Hisseler":[${Array(rows).fill(row).join(',')}]}`);
+    const { document } = readListFile(path);
+    expect(document?.holdings).toHaveLength(rows);
+    const profile = { ...document!.profile, holdings: document!.holdings };
+    const exported = { Ad: 'Big', Hisseler: document!.holdings.map((holding) => ({ Sembol: holding.symbol, Ad: holding.name, Tur: holding.assetType, Adet: 0, Maliyet: 0, Tarih: '', Not: '' })) };
+    const server = await start(async (channel, args) => ({ channel, count: ((args as [{ holdings?: unknown[]; Hisseler?: unknown[] }])[0].holdings ?? (args as [{ Hisseler: unknown[] }])[0].Hisseler).length }));
+    const socket = await connect(server, await openPage(server));
+    expect(await ask(socket, { id: 1, channel: 'profiles:save', args: [profile] })).toEqual({ id: 1, ok: true, value: { channel: 'profiles:save', count: rows } });
+    expect(await ask(socket, { id: 2, channel: 'profiles:export', args: [exported, 'Big'] })).toEqual({ id: 2, ok: true, value: { channel: 'profiles:export', count: rows } });
+    socket.close();
+  }, 30000);
+
+  it('settles a request whose answer cannot be written', async () => {
+    const server = await start(async () => ({ big: 10n }));
+    const socket = await connect(server, await openPage(server));
+    expect(await ask(socket, { id: 1, channel: 'x', args: [] })).toEqual({ id: 1, ok: false, error: 'Answer could not be sent' });
+    socket.close();
   });
 
   it('refuses requests past the limit of outstanding ones and keeps serving', async () => {

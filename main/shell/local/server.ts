@@ -4,8 +4,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_LIST_FILE_BYTES } from '../../core/listFiles.js';
 
-export const MAX_MESSAGE_BYTES = 1_000_000;
+// A list read from the largest list file grows to about four times the file as stored holdings (ids and field
+// names), so any list the app accepts can be saved and exported, with room to spare for escaped characters.
+export const MAX_MESSAGE_BYTES = 6 * MAX_LIST_FILE_BYTES;
 export const MAX_PENDING_REQUESTS = 64;
 const LAUNCH_TOKEN_MS = 60_000;
 
@@ -45,10 +48,24 @@ export interface LocalServerOptions {
   onConnect?(connection: Connection): void;
   onDisconnect?(connection: Connection): void;
   port?: number;
+  /** The clock that launch addresses expire by. */
+  now?: () => number;
 }
 
 function secret(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** The path and query of a request target; null for anything but a plain path (absolute forms, `//`, a bad port). */
+function requestTarget(raw: string | undefined): URL | null {
+  if (!raw || !raw.startsWith('/') || raw.startsWith('//')) return null;
+  try {
+    const url = new URL(raw, 'http://local');
+    // a backslash counts as a slash here, so "/\\host" would name another host
+    return url.origin === 'http://local' ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -64,6 +81,7 @@ function sameSecret(a: string, b: string): boolean {
  */
 export async function startLocalServer(options: LocalServerOptions) {
   const bundleRoot = realpathSync(resolve(options.bundleDir));
+  const now = options.now ?? Date.now;
   const windowKeys = new Set<string>();
   const launchTokens = new Map<string, { key: string; expires: number }>();
   const connections = new Set<Connection>();
@@ -141,7 +159,10 @@ export async function startLocalServer(options: LocalServerOptions) {
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': 'no-cache',
     });
-    createReadStream(real).pipe(response);
+    const stream = createReadStream(real);
+    // a file that vanished since the check ends this answer, not the process
+    stream.on('error', () => response.destroy());
+    stream.pipe(response);
   }
 
   function serve(request: IncomingMessage, response: ServerResponse): void {
@@ -153,12 +174,17 @@ export async function startLocalServer(options: LocalServerOptions) {
       respond(response, 405, 'Method not allowed', { Allow: 'GET' });
       return;
     }
-    const url = new URL(request.url ?? '/', origin);
+    const url = requestTarget(request.url);
+    if (!url) {
+      respond(response, 400, 'Bad request');
+      return;
+    }
     if (url.pathname.startsWith('/launch/')) {
+      forgetExpiredLaunches();
       const token = url.pathname.slice('/launch/'.length);
       const entry = launchTokens.get(token);
       launchTokens.delete(token);
-      if (!entry || entry.expires < Date.now()) {
+      if (!entry) {
         respond(response, 403, 'This window link has expired. Open Lumenor again.');
         return;
       }
@@ -192,14 +218,29 @@ export async function startLocalServer(options: LocalServerOptions) {
     serveFile(url.pathname, response);
   }
 
+  function forgetExpiredLaunches(): void {
+    const time = now();
+    for (const [token, entry] of launchTokens) if (entry.expires <= time) launchTokens.delete(token);
+  }
+
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', 'http://local');
-    const key = url.searchParams.get('w');
-    if (!guarded(request) || request.headers.origin !== origin || url.pathname !== '/bridge' || !knownKey(key)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
+    // the server's own socket error handling ends at an upgrade; a reset socket must not end the process
+    socket.on('error', () => socket.destroy());
+    try {
+      const url = requestTarget(request.url);
+      if (!url) {
+        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      const key = url.searchParams.get('w');
+      if (!guarded(request) || request.headers.origin !== origin || url.pathname !== '/bridge' || !knownKey(key)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      sockets.handleUpgrade(request, socket, head, (webSocket) => attach(webSocket, key!));
+    } catch {
+      socket.destroy();
     }
-    sockets.handleUpgrade(request, socket, head, (webSocket) => attach(webSocket, key!));
   });
 
   function attach(webSocket: WebSocket, windowKey: string): void {
@@ -207,7 +248,17 @@ export async function startLocalServer(options: LocalServerOptions) {
     const connection: Connection = {
       windowKey,
       send(message) {
-        if (webSocket.readyState === webSocket.OPEN) webSocket.send(JSON.stringify(message));
+        if (webSocket.readyState !== webSocket.OPEN) return;
+        let text: string;
+        try {
+          text = JSON.stringify(message);
+        } catch {
+          // an answer that cannot be written still settles its request
+          const id = (message as { id?: unknown } | null)?.id;
+          if (typeof id !== 'number') return;
+          text = JSON.stringify({ id, ok: false, error: 'Answer could not be sent' });
+        }
+        webSocket.send(text);
       },
       close() { webSocket.close(); },
     };
@@ -233,7 +284,7 @@ export async function startLocalServer(options: LocalServerOptions) {
         return;
       }
       pending++;
-      options.onRequest(connection, data.channel, data.args).then(
+      Promise.resolve().then(() => options.onRequest(connection, data.channel, data.args)).then(
         (value) => connection.send({ id, ok: true, value: value === undefined ? null : value }),
         (error: unknown) => connection.send({ id, ok: false, error: error instanceof Error ? error.message : String(error) }),
       ).finally(() => { pending--; });
@@ -250,6 +301,8 @@ export async function startLocalServer(options: LocalServerOptions) {
     server.once('error', rejectListen);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolveListen());
   });
+  // a failed accept (too many open files) is the server's to outlive
+  server.on('error', (error) => console.error('Local server error:', error));
   const { port } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${port}`;
   host = `127.0.0.1:${port}`;
@@ -265,9 +318,15 @@ export async function startLocalServer(options: LocalServerOptions) {
     },
     /** A one-time address that opens a page of the window with this key. */
     launchUrl(key: string, hash: string): string {
+      forgetExpiredLaunches();
       const token = secret();
-      launchTokens.set(token, { key, expires: Date.now() + LAUNCH_TOKEN_MS });
+      launchTokens.set(token, { key, expires: now() + LAUNCH_TOKEN_MS });
       return `${origin}/launch/${token}${hash}`;
+    },
+    /** How many launch addresses are still unused and unexpired; the others are forgotten. */
+    waitingLaunches(): number {
+      forgetExpiredLaunches();
+      return launchTokens.size;
     },
     forgetWindow(key: string): void {
       windowKeys.delete(key);
