@@ -33,7 +33,8 @@ describe('which fired alarms are new to the window', () => {
     ['events seen before', new Set(['a', 'old']), [first, before], []],
     ['new events, oldest first whatever the order of the answer', new Set(['old']), [second, first, before], ['a', 'b']],
     ['a shown, a failed and a pending notification alike', new Set<string>(),
-      [event('s', second.triggeredAt, { notificationState: 'shown' }), event('p', second.triggeredAt, { notificationState: 'pending' }), first], ['a', 's', 'p']],
+      [event('s', second.triggeredAt, { notificationState: 'shown' }), event('p', second.triggeredAt, { notificationState: 'pending' }), first], ['a', 'p', 's']],
+    ['events of one poll, in the order they fired', new Set<string>(), [event('late', first.triggeredAt), first], ['a', 'late']],
     ['an alarm of the quiet hours', new Set<string>(), [quiet], []],
     ['an event without a readable time', new Set<string>(), [event('x', 'soon')], []],
   ] as const)('%s', (_case, seen, events, expected) => {

@@ -36,11 +36,15 @@ function timeOf(value: unknown): number {
  * Events fired in quiet hours stay quiet here too: the user asked not to be told then.
  */
 export function newAlarmEvents(seen: ReadonlySet<string> | null, events: readonly AlarmEvent[], openedAt: number): NewAlarmEvents {
-  const fresh = events.filter((event) => event && typeof event.id === 'string'
-    && !seen?.has(event.id)
-    && event.notificationState !== 'suppressed-quiet-hours'
-    && timeOf(event.triggeredAt) >= openedAt);
-  fresh.sort((a, b) => timeOf(a.triggeredAt) - timeOf(b.triggeredAt));
+  const fresh = events
+    .map((event, place) => ({ event, place }))
+    .filter(({ event }) => event && typeof event.id === 'string'
+      && !seen?.has(event.id)
+      && event.notificationState !== 'suppressed-quiet-hours'
+      && timeOf(event.triggeredAt) >= openedAt)
+    // the history is newest first, so of two events of one poll the later in it fired first
+    .sort((a, b) => timeOf(a.event.triggeredAt) - timeOf(b.event.triggeredAt) || b.place - a.place)
+    .map(({ event }) => event);
   return { fresh, seen: new Set(events.filter((event) => event && typeof event.id === 'string').map((event) => event.id)) };
 }
 
