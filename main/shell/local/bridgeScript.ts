@@ -11,7 +11,15 @@ export interface BridgeMethod {
   method: string;
   channel: string;
   arity: number;
+  /** The channel's own refusal, given by the page itself to a request too large to send. */
+  refusal?: string;
+  /** A read, sent once more when its connection closed before the answer. */
+  repeatable?: boolean;
 }
+
+/** A request whose connection closed unanswered, or that no connection could carry. */
+export const NO_ANSWER = 'Lumenor did not answer';
+export const TOO_LARGE = 'Request too large';
 
 export function bridgeScript(methods: BridgeMethod[], pushChannel: string): string {
   return `(() => {
@@ -19,20 +27,28 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
   const methods = ${JSON.stringify(methods)};
   const pushChannel = ${JSON.stringify(pushChannel)};
   const windowId = new URLSearchParams(location.search).get('w') || '';
+  const maxBytes = ${MAX_MESSAGE_BYTES};
+  const noAnswer = ${JSON.stringify(NO_ANSWER)};
+  const tooLarge = ${JSON.stringify(TOO_LARGE)};
+  // id to { resolve, reject, text, repeatable, repeated, socket }: socket is the one that carries it, or null
   const pending = new Map();
   const subscribers = new Set();
+  // what waits for a connection, in order: { id, text }, with id null for control messages
   const queue = [];
   let socket = null;
   let nextId = 1;
   let retry = 250;
 
   function connect() {
-    socket = new WebSocket('ws://' + location.host + '/bridge?w=' + encodeURIComponent(windowId));
-    socket.onopen = () => {
+    const current = new WebSocket('ws://' + location.host + '/bridge?w=' + encodeURIComponent(windowId));
+    let opened = false;
+    socket = current;
+    current.onopen = () => {
+      opened = true;
       retry = 250;
-      while (queue.length) socket.send(queue.shift());
+      flush();
     };
-    socket.onmessage = (message) => {
+    current.onmessage = (message) => {
       let data;
       try { data = JSON.parse(message.data); } catch { return; }
       if (data.push === pushChannel) {
@@ -47,16 +63,47 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
         if (data.ok) resolve(data.value); else reject(new Error(String(data.error)));
       }
     };
-    socket.onclose = () => {
-      socket = null;
+    current.onclose = () => {
+      if (socket === current) socket = null;
+      settleLost(current, opened);
       setTimeout(connect, retry);
       retry = Math.min(retry * 2, 4000);
     };
   }
 
+  function flush() {
+    while (queue.length && socket && socket.readyState === 1) {
+      const entry = queue.shift();
+      if (entry.id !== null) {
+        const waiting = pending.get(entry.id);
+        if (!waiting) continue;
+        waiting.socket = socket;
+      }
+      socket.send(entry.text);
+    }
+  }
+
+  // no answer comes on a closed socket: the reads it carried go once more, the rest are refused; when no
+  // connection could be made at all, nothing that waits would ever be answered
+  function settleLost(closed, opened) {
+    for (const [id, waiting] of [...pending]) {
+      if (waiting.socket === closed && waiting.repeatable && !waiting.repeated) {
+        waiting.repeated = true;
+        waiting.socket = null;
+        queue.push({ id, text: waiting.text });
+      } else if (waiting.socket === closed || (!opened && waiting.socket === null)) {
+        pending.delete(id);
+        waiting.reject(new Error(noAnswer));
+      }
+    }
+    for (let index = queue.length - 1; index >= 0; index--) {
+      if (queue[index].id !== null && !pending.has(queue[index].id)) queue.splice(index, 1);
+    }
+  }
+
   function reply(data) {
-    const text = JSON.stringify(data);
-    if (socket && socket.readyState === 1) socket.send(text); else queue.push(text);
+    queue.push({ id: null, text: JSON.stringify(data) });
+    flush();
   }
 
   function control(data) {
@@ -129,17 +176,27 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
     window.addEventListener('pagehide', reportStorage);
   }
 
-  function request(channel, args) {
+  const requestBytes = new TextEncoder();
+
+  // a request too large for the socket is refused here, as the channel itself would refuse it
+  function request(channel, args, refusal, repeatable) {
     return new Promise((resolve, reject) => {
       const id = nextId++;
-      pending.set(id, { resolve, reject });
-      reply({ id, channel, args });
+      let text;
+      try { text = JSON.stringify({ id, channel, args }); } catch { text = null; }
+      if (text === null || (text.length * 3 > maxBytes && requestBytes.encode(text).length > maxBytes)) {
+        reject(new Error(refusal || tooLarge));
+        return;
+      }
+      pending.set(id, { resolve, reject, text, repeatable, repeated: false, socket: null });
+      queue.push({ id, text });
+      flush();
     });
   }
 
   const lm = {};
-  for (const { method, channel, arity } of methods) {
-    lm[method] = (...args) => request(channel, args.slice(0, arity));
+  for (const { method, channel, arity, refusal, repeatable } of methods) {
+    lm[method] = (...args) => request(channel, args.slice(0, arity), refusal, repeatable === true);
   }
   lm.onQuotes = (callback) => {
     const subscriber = (payload) => callback(payload);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CHANNELS, PUSH_CHANNEL } from '../channels.js';
+import { bridgeMethods, PUSH_CHANNEL } from '../channels.js';
 import type { Bounds, FileDialog, Notice, Platform, PlatformTray, PlatformWindow, RequestHandler, StringEncryption, WindowLayout } from '../platform.js';
 import { bridgeScript } from './bridgeScript.js';
 import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } from './browser.js';
@@ -190,7 +190,7 @@ export async function createLocalHost(options: LocalHostOptions) {
     server = await startLocalServer({
       bundleDir: options.bundleDir,
       port: options.port,
-      bridgeScript: () => bridgeScript(CHANNELS.map(({ method, channel, arity }) => ({ method, channel, arity })), PUSH_CHANNEL),
+      bridgeScript: () => bridgeScript(bridgeMethods(), PUSH_CHANNEL),
       restoreScript: () => pageStorage.restoreScript(),
       async onRequest(connection, channel, args) {
         if (!requestHandler) throw new Error('Lumenor is still starting');

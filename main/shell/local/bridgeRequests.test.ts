@@ -1,0 +1,139 @@
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { bridgeScript, NO_ANSWER, TOO_LARGE, type BridgeMethod } from './bridgeScript.js';
+import { MAX_MESSAGE_BYTES } from './server.js';
+
+const METHODS: BridgeMethod[] = [
+  { method: 'listProfiles', channel: 'profiles:list', arity: 0, repeatable: true },
+  { method: 'saveProfile', channel: 'profiles:save', arity: 1, refusal: 'Invalid profile' },
+  { method: 'saveStockKey', channel: 'stockKey:save', arity: 1, refusal: 'Invalid key' },
+  { method: 'getChart', channel: 'chart:get', arity: 3, refusal: 'Invalid symbol', repeatable: true },
+  { method: 'refreshNow', channel: 'market:refresh', arity: 0 },
+];
+
+class FakeSocket {
+  readyState = 0;
+  sent: { id?: number; channel?: string; args?: unknown[]; control?: string }[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((message: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  constructor(readonly url: string) {}
+  send(text: string) {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(text));
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  answer(id: number, value: unknown) {
+    this.onmessage?.({ data: JSON.stringify({ id, ok: true, value }) });
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  requests() {
+    return this.sent.filter((message) => message.id !== undefined);
+  }
+}
+
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** The page bridge in a bare page: a socket we open, answer and drop by hand, and timers we run by hand. */
+function page() {
+  const sockets: FakeSocket[] = [];
+  const timers: (() => void)[] = [];
+  const window: Record<string, unknown> = {
+    location: { host: '127.0.0.1:4000', search: '?w=key' },
+    screen: { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1040 },
+    screenX: 0, screenY: 0, outerWidth: 800, outerHeight: 600,
+    addEventListener() {}, resizeTo() {}, moveTo() {}, focus() {}, close() {},
+    setTimeout: (callback: () => void) => { timers.push(callback); return timers.length; },
+    clearTimeout() {},
+    setInterval: () => 0,
+    WebSocket: class extends FakeSocket { constructor(url: string) { super(url); sockets.push(this); } },
+    TextEncoder,
+    URLSearchParams,
+    console,
+  };
+  window.window = window;
+  runInNewContext(bridgeScript(METHODS, 'market:updated'), window);
+  const lm = window.lm as Bridge;
+  const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ error: error.message }));
+  const reconnect = () => { timers.splice(0).forEach((run) => run()); return sockets.at(-1)!; };
+  return { lm, sockets, outcome, reconnect };
+}
+
+describe('requests too large to send', () => {
+  it.each([
+    ['a key of the message size', 'saveStockKey', ['k'.repeat(MAX_MESSAGE_BYTES)], 'Invalid key'],
+    ['a list of wide characters past the limit in bytes', 'saveProfile', [{ name: 'ş'.repeat(MAX_MESSAGE_BYTES / 2 + 1) }], 'Invalid profile'],
+    ['a value that cannot be written at all', 'getChart', [{ big: 1n }], 'Invalid symbol'],
+    ['a request of a channel without a refusal', 'refreshNow', [], null],
+  ])('refuses %s in the page, with the channel\'s own refusal', async (_, method, args, refusal) => {
+    const { lm, sockets, outcome } = page();
+    sockets[0].open();
+    if (refusal === null) {
+      // a channel without arguments sends none, however many are given
+      const sent = lm[method]('x'.repeat(MAX_MESSAGE_BYTES));
+      sockets[0].answer(sockets[0].requests()[0].id!, null);
+      expect(await outcome(sent)).toEqual({ value: null });
+      expect(sockets[0].requests()[0].args).toEqual([]);
+      return;
+    }
+    expect(await outcome(lm[method](...args))).toEqual({ error: refusal });
+    expect(sockets[0].requests()).toEqual([]);
+  });
+
+  it('sends a request under the limit in bytes, even when its characters are many', async () => {
+    const { lm, sockets, outcome } = page();
+    sockets[0].open();
+    const name = 'ş'.repeat(MAX_MESSAGE_BYTES / 2 - 100);
+    const saved = lm.saveProfile({ name });
+    const [sent] = sockets[0].requests();
+    expect(sent).toMatchObject({ channel: 'profiles:save', args: [{ name }] });
+    sockets[0].answer(sent.id!, null);
+    expect(await outcome(saved)).toEqual({ value: null });
+    expect(TOO_LARGE).toBe('Request too large');
+  });
+});
+
+describe('requests whose connection closes', () => {
+  it('refuses what the closed socket carried and sends its reads once more on the next one', async () => {
+    const { lm, sockets, outcome, reconnect } = page();
+    sockets[0].open();
+    const save = outcome(lm.saveProfile({ id: 'p' }));
+    const lists = outcome(lm.listProfiles());
+    const chart = outcome(lm.getChart('AAPL', '1M', 'stocks', 'extra'));
+    sockets[0].drop();
+    expect(await save).toEqual({ error: NO_ANSWER });
+    const second = reconnect();
+    second.open();
+    expect(second.requests().map((message) => [message.channel, message.args])).toEqual([['profiles:list', []], ['chart:get', ['AAPL', '1M', 'stocks']]]);
+    second.answer(second.requests()[0].id!, ['list']);
+    expect(await lists).toEqual({ value: ['list'] });
+    second.drop();
+    // a read is sent again once only
+    expect(await chart).toEqual({ error: NO_ANSWER });
+  });
+
+  it('keeps requests made while away for the next connection, and refuses them when none can be made', async () => {
+    const { lm, sockets, outcome, reconnect } = page();
+    sockets[0].open();
+    sockets[0].drop();
+    const waiting = outcome(lm.refreshNow());
+    const second = reconnect();
+    second.open();
+    expect(second.requests().map((message) => message.channel)).toEqual(['market:refresh']);
+    second.answer(second.requests()[0].id!, null);
+    expect(await waiting).toEqual({ value: null });
+    second.drop();
+    const lost = [outcome(lm.saveStockKey('key')), outcome(lm.listProfiles())];
+    reconnect().drop();
+    expect(await Promise.all(lost)).toEqual([{ error: NO_ANSWER }, { error: NO_ANSWER }]);
+    const third = reconnect();
+    third.open();
+    expect(third.requests()).toEqual([]);
+  });
+});
