@@ -468,6 +468,7 @@ export const tr: Dictionary = {
     noPrices: 'Henüz fiyat gelmedi',
     noneReceived: 'Hiç fiyat alınamadı',
     noneNew: 'Yeni fiyat gelmedi · son fiyatlar {0}',
+    offlineHint: 'Bu bilgisayardan fiyat servislerinin hiçbirine ulaşılamıyor. Lumenor’u üretilmiş örnek fiyatlarla görmek için npm run demo komutunu çalıştırın.',
     delay: {
       'real-time': 'Anlık',
       delayed: 'Gecikmeli',
@@ -591,6 +592,18 @@ export const tr: Dictionary = {
     fxNote: 'Döviz kurları her iş günü bir kez güncellenir, bu yüzden bu alarm günde en fazla bir kez tetiklenebilir.',
     thresholdReads: 'Kaydedilecek değer: {0}',
     thresholdUnread: 'Sayı değil. Rakamları tek bir ondalık işaretiyle (virgül ya da nokta) yazın, örneğin 167,54.',
+    toast: {
+      title: 'Alarm · {0}',
+      dismiss: 'Kapat',
+      dismissFor: '{0} alarmını kapat',
+      message: {
+        above: '{0} eşiğin üstüne çıktı {1} ({2}). Yalnızca uyarı - alım/satım yapılmadı.',
+        below: '{0} eşiğin altına indi {1} ({2}). Yalnızca uyarı - alım/satım yapılmadı.',
+        takeProfit: '{0} kâr al seviyesine ulaştı {1} ({2}). Yalnızca uyarı - alım/satım yapılmadı.',
+        stopLoss: '{0} zarar durdur seviyesine indi {1} ({2}). Yalnızca uyarı - alım/satım yapılmadı.',
+        percentChange: '{0} değişim eşiğini geçti {1} ({2}). Yalnızca uyarı - alım/satım yapılmadı.',
+      },
+    },
   },
   shell: {
     viewSoon: 'Bu görünüm bu sürümde henüz yok.',

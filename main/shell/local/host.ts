@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bridgeMethods, PUSH_CHANNEL } from '../channels.js';
 import type { Bounds, FileDialog, Notice, Platform, PlatformTray, PlatformWindow, RequestHandler, StringEncryption, WindowLayout } from '../platform.js';
+import { fitSize } from '../windows.js';
 import { bridgeScript } from './bridgeScript.js';
 import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } from './browser.js';
 import { notifySendNotifier, openWithSystem, zenityDialogs, type DesktopNotifier, type FileDialogs } from './desktop.js';
@@ -40,10 +41,15 @@ export interface LocalHostOptions {
 const WAKE_CHECK_MS = 5000;
 const WAKE_JUMP_MS = 15000;
 const LAUNCH_WAIT_MS = 10000;
+// Before any page has told its screen, a window opens no larger than common small screens allow; its page
+// then asks for the size it was meant to have, as far as its own screen allows.
+export const UNKNOWN_SCREEN: Bounds = { x: 0, y: 0, width: 1232, height: 732 };
 
 interface LocalWindow extends PlatformWindow {
   readonly key: string;
   bounds: Bounds | null;
+  /** The page told the screen it is on. */
+  screenKnown(screen: Bounds): void;
   attach(connection: Connection): void;
   detach(connection: Connection): void;
 }
@@ -73,6 +79,8 @@ export async function createLocalHost(options: LocalHostOptions) {
   const quitted = new Promise<void>((resolve) => { quitResolve = resolve; });
 
   const boundsHandlers = new Map<string, ((bounds: Bounds) => void)[]>();
+  // the available area of the screen the pages last reported; the host cannot ask the desktop itself
+  let screenArea: Bounds | null = null;
 
   function cleanBounds(value: unknown): Bounds | null {
     const bounds = value as Record<string, unknown> | null;
@@ -98,11 +106,14 @@ export async function createLocalHost(options: LocalHostOptions) {
     let awayTimer: NodeJS.Timeout | null = null;
 
     let launchedAt = -Infinity;
+    let fitOnScreen = false;
     const launch = () => {
       // a page on its way must not get a twin window
       if (Date.now() - launchedAt < LAUNCH_WAIT_MS) return;
       launchedAt = Date.now();
-      launcher({ url: server.launchUrl(key, layout.hash), width: layout.width, height: layout.height, x: layout.x, y: layout.y });
+      const size = fitSize(layout, screenArea ?? UNKNOWN_SCREEN);
+      fitOnScreen = screenArea === null;
+      launcher({ url: server.launchUrl(key, layout.hash), width: size.width, height: size.height, x: layout.x, y: layout.y });
     };
 
     const destroy = () => {
@@ -134,6 +145,12 @@ export async function createLocalHost(options: LocalHostOptions) {
       },
       isDestroyed: () => destroyed,
       getBounds: () => window.bounds,
+      screenKnown(screen) {
+        if (!fitOnScreen) return;
+        fitOnScreen = false;
+        const { width, height } = fitSize(layout, screen);
+        for (const page of pages) page.send({ control: 'fit', width, height });
+      },
       setTitleBarColours() {
         // app windows keep the browser's own title bar
       },
@@ -200,6 +217,9 @@ export async function createLocalHost(options: LocalHostOptions) {
         if (message.control === 'bounds') {
           const window = windows.get(connection.windowKey);
           const bounds = cleanBounds(message.bounds);
+          const screen = cleanBounds(message.screen);
+          if (screen) screenArea = screen;
+          if (window && screen) window.screenKnown(screen);
           if (window && bounds) window.bounds = bounds;
           if (window && bounds) boundsHandlers.get(window.key)?.forEach((handler) => handler(bounds));
         } else if (message.control === 'storage') {
@@ -217,7 +237,7 @@ export async function createLocalHost(options: LocalHostOptions) {
     },
     paths: () => ({ userData: options.userData, home: homedir(), documents: join(homedir(), 'Documents') }),
     createWindow,
-    workAreas: () => [{ x: 0, y: 0, width: 1920, height: 1040 }],
+    workAreas: () => (screenArea ? [screenArea] : []),
     createTray: (_tooltip, _onClick) => (options.tray ?? terminalTray)(),
     // a page never shows notifications itself: the browser would ask for permission over the window
     notificationsSupported: () => notifier.available(),
