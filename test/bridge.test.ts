@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect as connectRaw } from 'node:net';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { acquireInstanceLock } from '../main/shell/local/instanceLock.js';
@@ -101,6 +102,14 @@ describe('the bridge in a real page', () => {
     await call('closeWidget');
   }, 60000);
 
+  it('tells the host the room its screen has, so later windows fit it', async () => {
+    const screen = await page.evaluate(() => {
+      const area = window.screen as Screen & { availLeft: number; availTop: number };
+      return { x: area.availLeft, y: area.availTop, width: area.availWidth, height: area.availHeight };
+    });
+    await expect.poll(() => app.host.platform.workAreas(), { timeout: 5000 }).toEqual([screen]);
+  });
+
   it('pushes the quote update to every subscriber until it unsubscribes', async () => {
     const counts = await page.evaluate(async () => {
       const seen = { first: 0, second: 0 };
@@ -176,9 +185,48 @@ describe('the bridge in a real page', () => {
     ['deleteProfile', [42], 'Invalid profile id'],
     ['saveSettings', [{ language: 'de' }], 'Invalid language'],
     ['saveProfile', [{ id: 'p', name: '  ', holdings: [] }], 'Invalid profile'],
+    ['getChart', ['AAPL', '1M', 'bogus'], 'Invalid asset class'],
+    ['getCompany', ['SPY', 'bogus'], 'Invalid asset class'],
   ])('refuses %s %j with its message alone', async (method, args, message) => {
     expect(await refusal(method, ...args)).toBe(message);
   });
+
+  it('answers hostile arguments with the channel\'s own message, never a system one', async () => {
+    const answers = await page.evaluate(async () => {
+      const deep = () => { let value: unknown = 1; for (let level = 0; level < 20_000; level++) value = [value]; return value; };
+      const outcome = (promise: Promise<unknown>) => promise.then(() => 'resolved', (error: Error) => error.message);
+      return Promise.all([
+        outcome(lm.saveStockKey('k'.repeat(2_000_000))),
+        outcome(lm.openWebsite(`https://example.com/${'a'.repeat(200_000)}`)),
+        outcome(lm.saveSettings({ language: 'en', deep: deep() })),
+        outcome(lm.saveProfile({ id: 'deep', name: 'Deep', holdings: deep() })),
+        outcome(lm.exportProfile(deep(), 'x')),
+      ]);
+    });
+    expect(answers).toEqual(['Invalid key', 'Invalid address', 'Invalid settings', 'Invalid profile', 'Invalid export']);
+    expect(app.opened.some((address) => address.length > 100_000)).toBe(false);
+  }, 30000);
+
+  it('saves and exports a list of 1.5 MB, with a control character in its name', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumenor-e2e-big-'));
+    app.dialogs.save = join(folder, 'Big.json');
+    const outcome = await page.evaluate(async () => {
+      const holdings = Array.from({ length: 9000 }, (_, index) => ({
+        id: `h-${index}`, symbol: 'AAPL', name: 'Apple', assetType: 'stocks', quantity: 1, purchasePrice: 100, purchaseDate: null, note: 'n'.repeat(40),
+      }));
+      const list = { id: 'prof-big', name: 'Big', holdings };
+      const document = { Ad: 'Big', Hisseler: holdings.map((holding) => ({ Sembol: holding.symbol, Ad: holding.name, Tur: 'stocks', Adet: 1, Maliyet: 100, Tarih: '', Not: holding.note })) };
+      const size = JSON.stringify(list).length;
+      await lm.saveProfile(list);
+      const stored = (await lm.getProfile('prof-big')) as { holdings: unknown[] };
+      const exported = await lm.exportProfile(document, 'Big\u0000list');
+      await lm.deleteProfile('prof-big');
+      return { size, stored: stored.holdings.length, exported };
+    });
+    expect(outcome.size).toBeGreaterThan(1_500_000);
+    expect(outcome).toMatchObject({ stored: 9000, exported: { saved: true, path: app.dialogs.save } });
+    expect(JSON.parse(readFileSync(app.dialogs.save, 'utf8')).Hisseler).toHaveLength(9000);
+  }, 30000);
 
   it('survives hostile requests and keeps serving', async () => {
     const outcome = await page.evaluate(async () => {
@@ -199,6 +247,24 @@ describe('the bridge in a real page', () => {
 });
 
 describe('the local host refuses outsiders', () => {
+  it('answers upgrades and requests to addresses no check expects with 400, and keeps serving', async () => {
+    const { port } = new URL(page.url());
+    const answers = await Promise.all(['//', '//x:99999/', 'http://['].flatMap((target) => [true, false].map((upgrade) => new Promise<string>((resolve) => {
+      const socket = connectRaw(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk) => { answer += chunk; });
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      const headers = upgrade
+        ? `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: http://127.0.0.1:${port}\r\n`
+        : 'Connection: close\r\n';
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}\r\n`);
+    }))));
+    expect(answers.every((line) => line.startsWith('HTTP/1.1 400 '))).toBe(true);
+    expect(await call('getMarketStatus')).toMatchObject({ pollMs: 15000 });
+  });
+
   it('refuses a bridge connection without a window key or from a foreign origin', async () => {
     const origin = new URL(page.url()).origin;
     const key = new URL(page.url()).searchParams.get('w')!;

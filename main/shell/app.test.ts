@@ -54,6 +54,33 @@ describe('main window', () => {
     expect(fake.windows[0].shown).toBe(1);
     expect(fake.windows[0].layout).toMatchObject({ width: 1360, height: 860, minWidth: 980, minHeight: 620, title: 'Lumenor', hash: '' });
   });
+
+  // the primary work area first; a 1280 × 1024 screen with a 40-pixel task bar cut the fixed 1360 × 860 off
+  it.each([
+    ['a large screen', [{ x: 0, y: 0, width: 1920, height: 1040 }], { x: 280, y: 90, width: 1360, height: 860, minWidth: 980, minHeight: 620 }],
+    ['a 1280 × 1024 screen', [{ x: 0, y: 0, width: 1280, height: 984 }], { x: 16, y: 62, width: 1248, height: 860, minWidth: 980, minHeight: 620 }],
+    ['a 1366 × 768 laptop', [{ x: 0, y: 0, width: 1366, height: 728 }], { x: 16, y: 16, width: 1334, height: 696, minWidth: 980, minHeight: 620 }],
+    ['a screen smaller than the minimums', [{ x: 0, y: 0, width: 800, height: 560 }], { x: 16, y: 16, width: 768, height: 528, minWidth: 768, minHeight: 528 }],
+    ['a primary screen right of another', [{ x: 1920, y: 0, width: 1280, height: 984 }, { x: 0, y: 0, width: 1920, height: 1040 }], { x: 1936, y: 62, width: 1248, height: 860 }],
+  ])('fits the main window to the primary work area on %s', (_name, areas, expected) => {
+    const fake = fakePlatform({ workAreas: () => areas });
+    createShell(fake.platform, shellData().data).createWindow();
+    const { layout } = fake.windows[0];
+    expect(layout).toMatchObject(expected);
+    expect(layout.x! + layout.width).toBeLessThanOrEqual(areas[0].x + areas[0].width);
+    expect(layout.y! + layout.height).toBeLessThanOrEqual(areas[0].y + areas[0].height);
+  });
+
+  it('leaves the main window its own size and the place to the platform when no work area is known, and fits TV windows too', () => {
+    const fake = fakePlatform({ workAreas: () => [] });
+    const shell = createShell(fake.platform, shellData().data);
+    shell.createWindow();
+    expect(fake.windows[0].layout).toMatchObject({ width: 1360, height: 860, minWidth: 980, minHeight: 620 });
+    expect(fake.windows[0].layout.x).toBeUndefined();
+    const small = fakePlatform({ workAreas: () => [{ x: 0, y: 0, width: 1024, height: 728 }] });
+    createShell(small.platform, shellData().data).openDashboard();
+    expect(small.windows[0].layout).toMatchObject({ kind: 'dashboard', width: 992, height: 696, minWidth: 640, minHeight: 400 });
+  });
 });
 
 describe('TV windows', () => {

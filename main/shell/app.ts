@@ -1,5 +1,5 @@
 import type { Bounds, Platform, PlatformTray, PlatformWindow } from './platform.js';
-import { freeDashboardNumber, TITLE_BAR_HEIGHT, widgetBounds, windowLayout } from './windows.js';
+import { fitSize, freeDashboardNumber, mainWindowBounds, TITLE_BAR_HEIGHT, widgetBounds, WINDOW_SIZES, windowLayout } from './windows.js';
 import { shellText } from './texts.js';
 
 export const APP_NAME = 'Lumenor';
@@ -59,7 +59,7 @@ export function createShell(platform: Platform, data: ShellData, views: ViewsRea
       mainWindow.focus();
       return mainWindow;
     }
-    const window = platform.createWindow(windowLayout('main', APP_NAME, { show: options.show ?? true }));
+    const window = platform.createWindow(windowLayout('main', APP_NAME, { ...mainWindowBounds(platform.workAreas()), show: options.show ?? true }));
     window.onCloseRequested(() => {
       if (quitting) return true;
       remindStillRunning();
@@ -101,6 +101,7 @@ export function createShell(platform: Platform, data: ShellData, views: ViewsRea
     const position = from && !from.isDestroyed() ? from.getBounds() : null;
     const window = platform.createWindow(windowLayout('dashboard', `${text('dashboardTitle')} ${number}`, {
       number,
+      ...fitSize(WINDOW_SIZES.dashboard, platform.workAreas()[0]),
       ...(position ? { x: position.x + 40, y: position.y + 40 } : {}),
     }));
     dashboards.push(window);

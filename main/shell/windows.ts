@@ -19,6 +19,39 @@ export const WINDOW_SIZES: Record<WindowKind, KindSize> = {
 };
 
 const WIDGET_MARGIN = 24;
+/** Room kept between a window and the edges of the screen's work area. */
+export const SCREEN_MARGIN = 16;
+
+export type WindowSize = Pick<WindowLayout, 'width' | 'height' | 'minWidth' | 'minHeight'>;
+
+/**
+ * A size cut down to a work area less the margin, so the whole window shows on a small screen; a minimum
+ * gives way only where it would not fit either. Without a known area the size stays as it is.
+ */
+export function fitSize(size: WindowSize, area: Bounds | undefined): WindowSize {
+  const { width, height, minWidth, minHeight } = size;
+  if (!area) return { width, height, minWidth, minHeight };
+  const fittedWidth = Math.max(1, Math.min(width, area.width - 2 * SCREEN_MARGIN));
+  const fittedHeight = Math.max(1, Math.min(height, area.height - 2 * SCREEN_MARGIN));
+  return {
+    width: fittedWidth,
+    height: fittedHeight,
+    minWidth: Math.min(minWidth, fittedWidth),
+    minHeight: Math.min(minHeight, fittedHeight),
+  };
+}
+
+/** The main window fitted to the primary work area and centred on it; the platform places it when no area is known. */
+export function mainWindowBounds(workAreas: Bounds[]): WindowSize & Partial<Pick<WindowLayout, 'x' | 'y'>> {
+  const primary = workAreas[0];
+  const size = fitSize(WINDOW_SIZES.main, primary);
+  if (!primary) return size;
+  return {
+    ...size,
+    x: primary.x + Math.floor((primary.width - size.width) / 2),
+    y: primary.y + Math.floor((primary.height - size.height) / 2),
+  };
+}
 
 function inside(inner: Bounds, outer: Bounds): boolean {
   return inner.x >= outer.x && inner.y >= outer.y

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { createShell } from '../app.js';
+import { createShell, VIEWS_READY, type ViewsReady } from '../app.js';
 import { bridgeMethods, PUSH_CHANNEL } from '../channels.js';
 import { windowLayout } from '../windows.js';
 import type { Platform } from '../platform.js';
@@ -389,7 +389,7 @@ describe('the page bundle', () => {
   });
 });
 
-function shellOn(platform: Platform) {
+function shellOn(platform: Platform, views: ViewsReady = VIEWS_READY) {
   return createShell(platform, {
     language: () => 'en',
     trayHintShown: () => true,
@@ -397,7 +397,7 @@ function shellOn(platform: Platform) {
     loadWidgetBounds: () => null,
     saveWidgetBounds: () => {},
     alarmText: () => 'AAPL rose above 200. Nothing was bought or sold.',
-  });
+  }, views);
 }
 
 describe('the login item', () => {
@@ -444,7 +444,8 @@ describe('notifications and the tray', () => {
 
   it('builds the tray with the icon, tooltip and menu, and a click opens the main window', () => {
     const { platform, trays, windows } = setUp();
-    const shell = shellOn(platform);
+    // every view ready, so the adapter carries each kind of entry
+    const shell = shellOn(platform, { widget: true, dashboard: true });
     shell.createTray();
     const [tray] = trays;
     expect([tray.icon, tray.tooltip]).toEqual([paths.iconPath, 'Lumenor']);

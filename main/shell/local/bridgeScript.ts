@@ -108,6 +108,7 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
 
   function control(data) {
     if (data.control === 'focus') window.focus();
+    else if (data.control === 'fit') fitWindow(Number(data.width), Number(data.height));
     else if (data.control === 'close') {
       reportStorage();
       window.close();
@@ -205,15 +206,38 @@ export function bridgeScript(methods: BridgeMethod[], pushChannel: string): stri
   };
   Object.defineProperty(window, 'lm', { value: Object.freeze(lm), enumerable: true });
 
-  // the host cannot see its windows, so each page reports where its window is
+  // the host cannot see its windows, so each page reports where its window is and the room its screen has
   let lastBounds = '';
+  function availableScreen() {
+    const area = window.screen;
+    if (!area || !(area.availWidth > 0) || !(area.availHeight > 0)) return null;
+    return { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
+  }
   function reportBounds() {
     const bounds = { x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight };
-    const text = JSON.stringify(bounds);
+    const screen = availableScreen();
+    const text = JSON.stringify([bounds, screen]);
     if (text === lastBounds) return;
     lastBounds = text;
-    reply({ control: 'bounds', bounds });
+    reply({ control: 'bounds', bounds, screen });
   }
+
+  // a window opened larger than its screen's room is cut down and brought wholly onto the screen
+  function fitWindow(width, height) {
+    if (!(width > 0 && height > 0)) return;
+    const area = availableScreen();
+    if (!area) return;
+    const fitted = { width: Math.min(Math.round(width), area.width), height: Math.min(Math.round(height), area.height) };
+    try {
+      if (fitted.width !== window.outerWidth || fitted.height !== window.outerHeight) window.resizeTo(fitted.width, fitted.height);
+      const x = Math.max(area.x, Math.min(window.screenX, area.x + area.width - fitted.width));
+      const y = Math.max(area.y, Math.min(window.screenY, area.y + area.height - fitted.height));
+      if (x !== window.screenX || y !== window.screenY) window.moveTo(x, y);
+    } catch {
+      // a browser that refuses leaves the window as it is
+    }
+  }
+  fitWindow(window.outerWidth, window.outerHeight);
   window.addEventListener('resize', reportBounds);
   setInterval(reportBounds, 1000);
   connect();

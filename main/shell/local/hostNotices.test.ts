@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { startApp, type AppParts } from '../start.js';
+import { openPage } from '../testing/localPages.js';
 import type { AppWindowRequest } from './browser.js';
 import type { DesktopNotifier } from './desktop.js';
 import { createLocalHost, type LocalHost } from './host.js';
@@ -106,13 +106,3 @@ describe('alarm notices on the local host', () => {
     page.close();
   });
 });
-
-/** Follows a window's launch address as the browser would and connects its page to the bridge. */
-async function openPage(host: LocalHost, launchUrl: string): Promise<WebSocket> {
-  const answer = await fetch(launchUrl, { redirect: 'manual' });
-  const key = new URL(answer.headers.get('location')!, host.server.origin).searchParams.get('w')!;
-  const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?w=${key}`, { headers: { Origin: host.server.origin } });
-  await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject); });
-  await expect.poll(() => host.server.connections().length).toBe(1);
-  return socket;
-}
