@@ -20,6 +20,8 @@ export interface MainTexts {
   importTitle: string;
   exportTitle: string;
   stillRunning: string;
+  /** The same reminder where the app runs from a terminal instead of the tray. */
+  stillRunningLocal: string;
   /** {0}: how many TV dashboards may be open at once. */
   dashboardLimit: string;
   /** Told in the terminal when no price service answers and no price ever came. */
@@ -44,6 +46,7 @@ const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
     importTitle: 'Import a Pellmark portfolio',
     exportTitle: 'Export watchlist',
     stillRunning: 'Lumenor keeps running in the system tray so your alerts still work. Right-click the tray icon to quit.',
+    stillRunningLocal: 'Lumenor keeps running in the terminal you started it from so your alerts still work. Quit it there.',
     dashboardLimit: 'At most {0} TV dashboards can be open at once. Close one to open another.',
     servicesUnreachable: 'None of the price services (Nasdaq, Coinbase, Frankfurter) can be reached from this computer, so Lumenor has no prices to show. Check the internet connection, or run npm run demo to see Lumenor at work on generated sample prices.',
     alarm: {
@@ -65,6 +68,7 @@ const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
     importTitle: 'Pellmark portföyünü içe aktar',
     exportTitle: 'İzleme listesini dışa aktar',
     stillRunning: 'Lumenor alarmlar çalışsın diye sistem tepsisinde açık kalır. Kapatmak için tepsi simgesine sağ tıklayın.',
+    stillRunningLocal: 'Lumenor alarmlar çalışsın diye onu başlattığınız terminalde açık kalır. Kapatmak için oradan çıkın.',
     dashboardLimit: 'Aynı anda en çok {0} TV panosu açık olabilir. Yenisini açmak için birini kapatın.',
     servicesUnreachable: 'Bu bilgisayardan fiyat servislerinin (Nasdaq, Coinbase, Frankfurter) hiçbirine ulaşılamıyor, bu yüzden Lumenor gösterecek fiyat bulamıyor. İnternet bağlantısını denetleyin ya da Lumenor’u üretilmiş örnek fiyatlarla görmek için npm run demo komutunu çalıştırın.',
     alarm: {

@@ -19,6 +19,19 @@ function shellData(overrides: Partial<ShellData> = {}) {
 }
 
 describe('main window', () => {
+  it.each([
+    ['the desktop', 'electron', 'en', 'Lumenor keeps running in the system tray so your alerts still work. Right-click the tray icon to quit.'],
+    ['the local host', 'local', 'en', 'Lumenor keeps running in the terminal you started it from so your alerts still work. Quit it there.'],
+    ['the local host', 'local', 'tr', 'Lumenor alarmlar çalışsın diye onu başlattığınız terminalde açık kalır. Kapatmak için oradan çıkın.'],
+  ])('reminds on %s in %s where the app keeps running', (_name, host, language, body) => {
+    const fake = fakePlatform({ name: host });
+    const { data, setLanguage } = shellData();
+    setLanguage(language);
+    createShell(fake.platform, data).createWindow();
+    fake.windows[0].userClose();
+    expect(fake.notices.map((notice) => notice.body)).toEqual([body]);
+  });
+
   it('hides instead of closing and reminds only once, until a quit', () => {
     const fake = fakePlatform();
     const shell = createShell(fake.platform, shellData().data);

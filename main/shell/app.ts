@@ -49,7 +49,9 @@ export function createShell(platform: Platform, data: ShellData, views: ViewsRea
     if (data.trayHintShown()) return;
     data.markTrayHintShown();
     if (platform.notificationsSupported()) {
-      void Promise.resolve(platform.showNotification({ title: APP_NAME, body: text('stillRunning') })).catch(() => {});
+      // the local host has no tray: it keeps running in its terminal
+      const body = text(platform.name === 'local' ? 'stillRunningLocal' : 'stillRunning');
+      void Promise.resolve(platform.showNotification({ title: APP_NAME, body })).catch(() => {});
     }
   }
 
