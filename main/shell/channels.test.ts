@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createService } from '../core/service.js';
-import { createShell } from './app.js';
+import { createShell, MAX_TV_WINDOWS } from './app.js';
 import { bridgeMethods, CHANNELS, createDispatcher, type ChannelDeps } from './channels.js';
 import { MAX_ARGUMENT_DEPTH } from './refusals.js';
 import { packageVersion } from '../../scripts/bundle.js';
@@ -167,6 +167,13 @@ describe('what a failed request tells the page', () => {
       .rejects.toThrow(new TypeError('Invalid profile'));
     expect(readFileSync(join(folder, 'state.json'), 'utf8')).toBe(before);
     service.close();
+  });
+
+  it('tells the page when no more TV windows may open', async () => {
+    const { ask, fake } = setup();
+    for (let count = 0; count < MAX_TV_WINDOWS; count++) await ask('dashboard:new');
+    await expect(ask('dashboard:new')).rejects.toThrow(new Error(`At most ${MAX_TV_WINDOWS} TV dashboards can be open at once. Close one to open another.`));
+    expect(fake.windowsOf('dashboard')).toHaveLength(MAX_TV_WINDOWS);
   });
 
   it('refuses an address too long to open without starting anything', async () => {
