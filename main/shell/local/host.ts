@@ -120,6 +120,7 @@ export async function createLocalHost(options: LocalHostOptions) {
       if (destroyed) return;
       destroyed = true;
       windows.delete(key);
+      boundsHandlers.delete(key);
       server.forgetWindow(key);
       for (const handler of closed) handler();
     };
