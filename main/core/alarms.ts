@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { alarmAmount, alarmLevel, alarmName } from '../../common/alarmFigures.js';
 import { join } from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonAtomic } from './files.js';
 import { parseSymbol } from './symbols.js';
@@ -162,44 +163,16 @@ export function isQuietTime(date: Date | number, quietHours: unknown): boolean {
   return start < end ? minute >= start && minute < end : minute >= start || minute < end;
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-function formatNumber(value: number, locale: string, digitsBy = value): string {
-  const digits = digitsBy < 1 ? 6 : 4;
-  const key = `${locale}/${digits}`;
-  let format = numberFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 0, maximumFractionDigits: digits, useGrouping: true });
-    numberFormats.set(key, format);
-  }
-  return format.format(value);
-}
-
-function nameOf(event: Pick<AlarmEvent, 'symbol'>, quote: AlarmQuote | null | undefined): string {
-  if (quote && typeof quote.displaySymbol === 'string' && quote.displaySymbol !== '') return quote.displaySymbol;
-  return String(event.symbol).replace(/^(CRYPTO:|FX:)/, '');
-}
-
 type MessageEvent = Pick<AlarmEvent, 'symbol' | 'type' | 'threshold' | 'observedPrice'> & { currency?: string | null };
 
 export function formatAlarmMessage(event: MessageEvent, language: unknown = 'en', quote?: AlarmQuote | null): string {
   const texts = mainText(language);
   const locale = localeOf(language);
   const currency = quote?.currency || event.currency || '';
-  const amount = (value: number) => (currency ? `${formatNumber(value, locale)} ${currency}` : formatNumber(value, locale));
-
-  let level: string;
-  if (event.type === 'percentChange') {
-    const sign = event.threshold > 0 ? '+' : event.threshold < 0 ? '-' : '';
-    const digits = formatNumber(Math.abs(event.threshold), locale, event.threshold);
-    // Turkish writes the percent sign before the number
-    level = locale === 'tr-TR' ? `${sign}%${digits}` : `${sign}${digits}%`;
-  } else {
-    level = amount(event.threshold);
-  }
+  const level = alarmLevel(event.type, event.threshold, locale, currency);
   const words = texts.alarm as unknown as Record<string, string>;
   const wording = Object.hasOwn(words, event.type) ? words[event.type] : String(event.type);
-  return `${nameOf(event, quote)} ${wording} ${level} (${amount(event.observedPrice)}). ${texts.alarmTail}`;
+  return `${alarmName(event.symbol, quote?.displaySymbol)} ${wording} ${level} (${alarmAmount(event.observedPrice, locale, currency)}). ${texts.alarmTail}`;
 }
 
 function isoOf(value: Date | number | string): string {

@@ -1,5 +1,6 @@
 // Alarms that fire while the main window is open are also shown in it, whatever the desktop notifier
 // answered: which events are new to the window, and what their toast says in the page's language.
+import { alarmAmount, alarmLevel, alarmName } from '../../common/alarmFigures';
 import { localeFor } from '../foundation/format';
 import { finite } from '../foundation/numbers';
 import type { AlarmEvent, Quote } from '../foundation/types';
@@ -48,41 +49,13 @@ export function newAlarmEvents(seen: ReadonlySet<string> | null, events: readonl
   return { fresh, seen: new Set(events.filter((event) => event && typeof event.id === 'string').map((event) => event.id)) };
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-// the digits of the desktop notification: up to 6 decimals below 1, up to 4 otherwise, no trailing zeros
-function alarmNumber(value: number, lang: Language, digitsBy = value): string {
-  const locale = localeFor(lang);
-  const digits = digitsBy < 1 ? 6 : 4;
-  const key = `${locale}/${digits}`;
-  let format = numberFormats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(locale, { minimumFractionDigits: 0, maximumFractionDigits: digits, useGrouping: true });
-    numberFormats.set(key, format);
-  }
-  return format.format(value);
-}
-
-function nameOf(event: AlarmEvent, quote: Quote | undefined): string {
-  if (quote && typeof quote.displaySymbol === 'string' && quote.displaySymbol !== '') return quote.displaySymbol;
-  return String(event.symbol).replace(/^(CRYPTO:|FX:)/, '');
-}
-
 /** The alarm message in the page's language; the stored one is always English. */
 export function alarmToast(event: AlarmEvent, quote: Quote | undefined, lang: Language): AlarmToast {
-  const name = nameOf(event, quote);
+  const name = alarmName(event.symbol, quote?.displaySymbol);
+  const locale = localeFor(lang);
   const currency = (quote && typeof quote.currency === 'string' && quote.currency) || event.currency || '';
-  const amount = (value: number) => (currency ? `${alarmNumber(value, lang)} ${currency}` : alarmNumber(value, lang));
-  const threshold = finite(event.threshold) ? event.threshold : Number.NaN;
-  let level: string;
-  if (event.type === 'percentChange') {
-    const sign = threshold > 0 ? '+' : threshold < 0 ? '-' : '';
-    const digits = alarmNumber(Math.abs(threshold), lang, threshold);
-    level = lang === 'tr' ? `${sign}%${digits}` : `${sign}${digits}%`;
-  } else {
-    level = amount(threshold);
-  }
-  const observed = amount(finite(event.observedPrice) ? event.observedPrice : Number.NaN);
+  const level = alarmLevel(event.type, finite(event.threshold) ? event.threshold : Number.NaN, locale, currency);
+  const observed = alarmAmount(finite(event.observedPrice) ? event.observedPrice : Number.NaN, locale, currency);
   const messages: Record<string, () => string> = {
     above: () => t(lang, 'alerts2', 'toast.message.above', name, level, observed),
     below: () => t(lang, 'alerts2', 'toast.message.below', name, level, observed),
