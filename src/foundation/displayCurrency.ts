@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LumenorBridge } from './bridge';
+import { createLatestRequest } from './latestRequest';
 import { setDisplayConversion } from './conversion';
 import { DISPLAY_CURRENCY_KEY, onStorageChange, pageStorage, type PageStorage } from './storage';
 
@@ -38,7 +39,7 @@ export interface DisplayCurrencyOptions {
 export function createDisplayCurrency(bridge: Pick<LumenorBridge, 'getQuotes'>, options: DisplayCurrencyOptions = {}): DisplayCurrency {
   const storage = options.storage ?? pageStorage;
   let code: DisplayCurrencyCode = readDisplayCurrency(storage);
-  let generation = 0;
+  const latest = createLatestRequest();
   let timer: ReturnType<typeof setInterval> | null = null;
   let closed = false;
 
@@ -50,11 +51,11 @@ export function createDisplayCurrency(bridge: Pick<LumenorBridge, 'getQuotes'>, 
   }
 
   function loadRates(): void {
-    const asked = ++generation;
+    const newest = latest.begin();
     const target = code;
     new Promise<Awaited<ReturnType<typeof bridge.getQuotes>>>((resolve) => resolve(bridge.getQuotes([...RATE_SYMBOLS]))).then(
       (result) => {
-        if (closed || asked !== generation) return;
+        if (closed || !newest()) return;
         const usdTo: Record<string, number> = { USD: 1 };
         for (const symbol of RATE_SYMBOLS) {
           const price = result && typeof result === 'object' ? result[symbol]?.price : undefined;
@@ -72,7 +73,7 @@ export function createDisplayCurrency(bridge: Pick<LumenorBridge, 'getQuotes'>, 
 
   function apply(): void {
     stopTimer();
-    generation += 1;
+    latest.drop();
     if (code === '') {
       setDisplayConversion(null);
       redraw();
@@ -104,7 +105,7 @@ export function createDisplayCurrency(bridge: Pick<LumenorBridge, 'getQuotes'>, 
     close() {
       if (closed) return;
       closed = true;
-      generation += 1;
+      latest.drop();
       stopTimer();
       stopFollowing();
     },

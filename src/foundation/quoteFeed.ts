@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LumenorBridge } from './bridge';
+import { createLatestRequest } from './latestRequest';
 import type { Quote, QuoteMap } from './types';
 
 export { createDisplayCurrency, useDisplayCurrency } from './displayCurrency';
@@ -58,7 +59,7 @@ export function createQuoteFeed(bridge: FeedBridge, symbols: readonly string[], 
   let current: FeedSnapshot = Object.freeze({ quotes, status });
   let key = feedKey(symbols);
   // every key change (and close) makes the requests already under way stale
-  let generation = 0;
+  const latest = createLatestRequest();
   let closed = false;
 
   function changed(): void {
@@ -80,9 +81,9 @@ export function createQuoteFeed(bridge: FeedBridge, symbols: readonly string[], 
   }
 
   function load(): void {
-    const asked = ++generation;
+    const newest = latest.begin();
     const ids = idsOf(key);
-    const isCurrent = () => !closed && asked === generation;
+    const isCurrent = () => !closed && newest();
     if (ids.length > 0) {
       attempt(() => bridge.getQuotes(ids)).then(
         (result) => {
@@ -132,7 +133,7 @@ export function createQuoteFeed(bridge: FeedBridge, symbols: readonly string[], 
     close() {
       if (closed) return;
       closed = true;
-      generation += 1;
+      latest.drop();
       unsubscribe?.();
       unsubscribe = null;
     },

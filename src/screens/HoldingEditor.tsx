@@ -6,6 +6,7 @@ import {
 } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import { findBridge } from '../foundation/bridge';
+import { useLatestRequest } from '../foundation/latestRequest';
 import { formatMoney, formatMoneySigned, formatPercent, formatQuotedMoney, formatQuotedMoneySigned, marketOf } from '../foundation/format';
 import type { ClassSet } from '../foundation/themes';
 import type { Quote, SearchHit } from '../foundation/types';
@@ -74,7 +75,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   const [saving, setSaving] = useState(false);
 
   const quantityField = useRef<HTMLInputElement | null>(null);
-  const quoteRequest = useRef(0);
+  const quoteRequest = useLatestRequest();
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
   const ids = useId();
@@ -88,12 +89,12 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   };
 
   const fetchQuote = (symbol: string) => {
-    const asked = ++quoteRequest.current;
+    const newest = quoteRequest.begin();
     setQuote(null);
     setFetching(true);
     const bridge = findBridge();
     const settle = (found: Quote | null) => {
-      if (!alive.current || asked !== quoteRequest.current) return;
+      if (!alive.current || !newest()) return;
       setQuote(found);
       setFetching(false);
       if (found) setChosen((current) => (current && current.symbol === symbol ? withQuote(current, found) : current));
@@ -119,7 +120,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
     }
     return () => {
       alive.current = false;
-      quoteRequest.current += 1;
+      quoteRequest.drop();
       if (focusTimer.current !== null) clearTimeout(focusTimer.current);
     };
     // runs once per request: the dialog is keyed by it
@@ -136,7 +137,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   };
 
   const change = () => {
-    quoteRequest.current += 1;
+    quoteRequest.drop();
     setChosen(null);
     setQuote(null);
     setFetching(false);

@@ -2,6 +2,7 @@
 // The key is never read back; it lives only in the field's own DOM value until it is sent.
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
+import { useLatestRequest } from '../foundation/latestRequest';
 import type { ClassSet } from '../foundation/themes';
 import type { HostKind } from '../foundation/types';
 import { t } from '../i18n';
@@ -29,7 +30,7 @@ export function StockKeyPanel({ bridge, classes, language, host = 'desktop' }: {
   const field = useRef<HTMLInputElement | null>(null);
   const alive = useRef(true);
   // a save or removal that finished makes an older status answer stale
-  const changes = useRef(0);
+  const statusRequest = useLatestRequest();
   const langRef = useRef(language);
   langRef.current = language;
 
@@ -39,17 +40,17 @@ export function StockKeyPanel({ bridge, classes, language, host = 'desktop' }: {
   useEffect(() => {
     alive.current = true;
     if (!offered) return () => { alive.current = false; };
-    const asked = changes.current;
+    const newest = statusRequest.begin();
     Promise.resolve()
       .then(() => getStatus.call(bridge))
       .then((status) => {
-        if (alive.current && asked === changes.current) setConfigured(status?.configured === true);
+        if (alive.current && newest()) setConfigured(status?.configured === true);
       })
       .catch((error: unknown) => {
-        if (alive.current && asked === changes.current) setLine({ text: errorMessageOf(error), ok: false });
+        if (alive.current && newest()) setLine({ text: errorMessageOf(error), ok: false });
       });
     return () => { alive.current = false; };
-  }, [bridge, getStatus, offered]);
+  }, [bridge, getStatus, offered, statusRequest]);
 
   if (!offered) return null;
 
@@ -65,7 +66,7 @@ export function StockKeyPanel({ bridge, classes, language, host = 'desktop' }: {
     try {
       const result = await bridge.saveStockKey(key);
       if (!alive.current) return;
-      changes.current += 1;
+      statusRequest.drop();
       const message = keySaveMessage(result, langRef.current, host);
       if (message.ok) setConfigured(true);
       setLine(message);
@@ -82,7 +83,7 @@ export function StockKeyPanel({ bridge, classes, language, host = 'desktop' }: {
     try {
       await bridge.clearStockKey();
       if (!alive.current) return;
-      changes.current += 1;
+      statusRequest.drop();
       setConfigured(false);
       setLine({ text: t(langRef.current, 'stockKey', 'removed'), ok: true });
     } catch (error) {

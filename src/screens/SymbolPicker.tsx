@@ -7,6 +7,7 @@ import {
 } from 'react';
 import { AssetBadge } from '../foundation/AssetBadge';
 import { findBridge, type LumenorBridge } from '../foundation/bridge';
+import { useLatestRequest } from '../foundation/latestRequest';
 import { POPULAR_SYMBOLS, symbolLabel } from '../foundation/format';
 import type { ClassSet } from '../foundation/themes';
 import type { SearchHit } from '../foundation/types';
@@ -49,8 +50,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
   const [highlighted, setHighlighted] = useState(0);
   const [status, setStatus] = useState<PickerStatus>('idle');
 
-  const generation = useRef(0);
-  const fullyAnswered = useRef(-1);
+  const searches = useLatestRequest();
   const enterPending = useRef(false);
   const waitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
@@ -70,18 +70,19 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
   const pick = useCallback((hit: SearchHit) => {
     stopWait();
     // answers still under way belong to a query that is gone
-    generation.current += 1;
+    searches.drop();
     enterPending.current = false;
     latest.current.onPick(hit);
     setQuery('');
     setResults([]);
     setHighlighted(0);
     setStatus('idle');
-  }, []);
+  }, [searches]);
 
-  const search = useCallback((asked: number, text: string) => {
+  const search = useCallback((isCurrent: () => boolean, text: string) => {
     const bridge = latest.current.bridge === undefined ? findBridge() : latest.current.bridge;
-    const isCurrent = () => generation.current === asked;
+    // the quick answer never replaces the full one of the same query
+    let fullyAnswered = false;
     const failed = () => {
       if (!isCurrent()) return;
       enterPending.current = false;
@@ -96,7 +97,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
     Promise.resolve()
       .then(() => bridge.searchSymbols(text, 'fast'))
       .then((answer) => {
-        if (!isCurrent() || fullyAnswered.current === asked) return;
+        if (!isCurrent() || fullyAnswered) return;
         if (!answer?.ok || !isHitList(answer.data) || answer.data.length === 0) return;
         setResults(answer.data);
         setHighlighted(0);
@@ -117,7 +118,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
           return;
         }
         enterPending.current = false;
-        fullyAnswered.current = asked;
+        fullyAnswered = true;
         setResults(answer.data);
         setHighlighted(0);
         setStatus('done');
@@ -128,7 +129,7 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
     setQuery(text);
     enterPending.current = false;
     stopWait();
-    generation.current += 1;
+    const isCurrent = searches.begin();
     const trimmed = text.trim();
     if (trimmed === '') {
       setResults([]);
@@ -136,18 +137,17 @@ export function SymbolPicker(props: SymbolPickerProps): ReactElement {
       setStatus('idle');
       return;
     }
-    const asked = generation.current;
     setStatus('searching');
     waitTimer.current = setTimeout(() => {
       waitTimer.current = null;
-      search(asked, trimmed);
+      search(isCurrent, trimmed);
     }, SEARCH_WAIT_MS);
   };
 
   useEffect(() => () => {
     stopWait();
-    generation.current += 1;
-  }, []);
+    searches.drop();
+  }, [searches]);
 
   useLayoutEffect(() => {
     if (!autoFocus) return undefined;
