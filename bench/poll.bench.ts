@@ -160,7 +160,7 @@ const memory = async () => {
 
 async function measure(folder: string): Promise<void> {
   // dynamic, so nothing of the app is loaded in the process that only starts the others
-  const { createService } = await import('../main/core/service.js');
+  const { createService } = await import('../main/service/service.js');
   const { createHistory, HISTORY_FILE } = await import('../main/core/history.js');
   const { createAlarms } = await import('../main/core/alarms.js');
   const { createStateStore, defaultState } = await import('../main/core/state.js');

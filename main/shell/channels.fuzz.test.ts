@@ -5,7 +5,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createStockKeyStore } from '../core/keyStore.js';
-import { createService } from '../core/service.js';
+import { createService } from '../service/service.js';
 import { createUserEncryption } from '../core/userEncryption.js';
 import type { Quote } from '../sources/types.js';
 import { createShell } from './app.js';

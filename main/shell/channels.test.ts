@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createService } from '../core/service.js';
+import { createService } from '../service/service.js';
 import { createShell, MAX_TV_WINDOWS } from './app.js';
 import { bridgeMethods, CHANNELS, createDispatcher, type ChannelDeps } from './channels.js';
 import { MAX_ARGUMENT_DEPTH } from './refusals.js';

@@ -1,6 +1,6 @@
 import { formatAlarmMessage } from '../core/alarms.js';
 import { createStockKeyStore } from '../core/keyStore.js';
-import { createService } from '../core/service.js';
+import { createService } from '../service/service.js';
 import { createStateStore } from '../core/state.js';
 import * as finnhub from '../sources/finnhub.js';
 import type { StringEncryption } from './platform.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAssetClass, checkDashboard, checkSymbolList, gatherPollEntries } from './serviceChecks.js';
+import { checkAssetClass, checkDashboard, checkSymbolList, gatherPollEntries } from './checks.js';
 
 describe('the symbol-list check', () => {
   const many = (count: number) => Array.from({ length: count }, (_, index) => `S${index}`);

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSampleMarket, type SampleMarket } from '../../sample-market/server.js';
-import { createStockKeyStore, type BackupKeySource } from './keyStore.js';
+import { createStockKeyStore, type BackupKeySource } from '../core/keyStore.js';
+import { createUserEncryption } from '../core/userEncryption.js';
 import type { QuoteUpdate } from './service.js';
-import { createUserEncryption } from './userEncryption.js';
 
 const SAMPLE_KEY = 'sample-key-123456';
 let market: SampleMarket;

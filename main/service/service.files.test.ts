@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomFrom } from '../../test/support/random.js';
-import { createAlarms } from './alarms.js';
-import { LIST_COPIES_FOLDER } from './folders.js';
-import { createHistory } from './history.js';
-import { writeIfMissing } from './listFiles.js';
+import { createAlarms } from '../core/alarms.js';
+import { LIST_COPIES_FOLDER } from '../core/folders.js';
+import { createHistory } from '../core/history.js';
+import { writeIfMissing } from '../core/listFiles.js';
+import { createStateStore, type State } from '../core/state.js';
 import { createService } from './service.js';
-import { createStateStore, type State } from './state.js';
 
 /**
  * A kill of the process, played on the file calls a save makes: once armed, the chosen call dies (a write

@@ -2,13 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAlarms } from '../core/alarms.js';
+import { createHistory } from '../core/history.js';
+import { createStateStore, type Holding, type State } from '../core/state.js';
 import type { Quote } from '../sources/types.js';
-import { createAlarms } from './alarms.js';
-import { createHistory } from './history.js';
+import type { PollEntry } from './checks.js';
 import { OVERVIEW_TILES, PROXY_TILES, type SingleAnswer } from './marketOverview.js';
 import { createService, POLL_MS, type QuoteUpdate, type RouterAnswer, type ServiceOptions, type ServiceSources } from './service.js';
-import type { PollEntry } from './serviceChecks.js';
-import { createStateStore, type Holding, type State } from './state.js';
 
 const START = Date.parse('2026-03-02T15:00:00.000Z');
 

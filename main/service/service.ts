@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 import type { Quote } from '../sources/types.js';
-import { createAlarms, isQuietTime, validateQuietHours, type AlarmEvent, type AlarmRule, type Alarms } from './alarms.js';
-import { isPlainRecord, readJsonFile, removeStaleTemporaryFiles } from './files.js';
-import { LIST_COPIES_FOLDER } from './folders.js';
-import { createHistory, type History, type PriceSample } from './history.js';
-import { migratePellmark, readListFile, type ListAlert, type MigrationOptions } from './listFiles.js';
+import { createAlarms, isQuietTime, validateQuietHours, type AlarmEvent, type AlarmRule, type Alarms } from '../core/alarms.js';
+import { isPlainRecord, readJsonFile, removeStaleTemporaryFiles } from '../core/files.js';
+import { LIST_COPIES_FOLDER } from '../core/folders.js';
+import { createHistory, type History, type PriceSample } from '../core/history.js';
+import { migratePellmark, readListFile, type ListAlert, type MigrationOptions } from '../core/listFiles.js';
 import { buildOverview, NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES, type MarketOverview, type SingleAnswer } from './marketOverview.js';
-import { checkAssetClass, checkDashboard, checkSymbol, checkSymbolList, gatherPollEntries, type PollEntry } from './serviceChecks.js';
+import { checkAssetClass, checkDashboard, checkSymbol, checkSymbolList, gatherPollEntries, type PollEntry } from './checks.js';
 import {
   createStateStore,
   mergeSettings,
@@ -17,7 +17,7 @@ import {
   type Settings,
   type State,
   type StateStore,
-} from './state.js';
+} from '../core/state.js';
 
 export const POLL_MS = 15_000;
 const HISTORY_POINTS = 60;
