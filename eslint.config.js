@@ -1,0 +1,133 @@
+// @ts-check
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'eslint/config';
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+// The layers in import order: a production module imports its own layer and the ones listed for it, nothing else.
+// Files outside every folder here (package.json, configs) are open to all but the common code.
+const layers = [
+  { name: 'common', folder: 'common', imports: [] },
+  { name: 'core', folder: 'main/core', imports: ['common'] },
+  { name: 'sources', folder: 'main/sources', imports: ['common', 'core'] },
+  { name: 'service', folder: 'main/service', imports: ['common', 'core', 'sources'] },
+  { name: 'shell', folder: 'main/shell', imports: ['common', 'core', 'sources', 'service'] },
+  { name: 'pages', folder: 'src', imports: ['common'] },
+  // the sample market speaks the services' formats and reads symbol ids the way the app does
+  { name: 'sample market', folder: 'sample-market', imports: ['common', 'core'] },
+  { name: 'scripts', folder: 'scripts', imports: null },
+  { name: 'benchmarks', folder: 'bench', imports: null },
+  { name: 'end-to-end tests', folder: 'test', imports: null },
+];
+
+// Only the Electron adapter may load Electron; everything else must run on the local host too.
+const packageOwners = { electron: 'main/shell/electron' };
+
+/** @param {string} file */
+function layerOf(file) {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  return layers.find((layer) => relative === layer.folder || relative.startsWith(`${layer.folder}/`));
+}
+
+/** @param {string} file */
+function inFolder(file, folder) {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  return relative === folder || relative.startsWith(`${folder}/`);
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const layerRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'a module imports only its own layer and the layers before it' },
+    schema: [],
+    messages: {
+      layer: "The {{from}} layer may not import the {{to}} layer ('{{specifier}}').",
+      outside: "The {{from}} layer may not import anything outside it ('{{specifier}}').",
+      package: "Only {{owner}}/ may import '{{specifier}}'.",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = layerOf(file);
+
+    /** @param {any} node @param {unknown} specifier */
+    function check(node, specifier) {
+      if (typeof specifier !== 'string') return;
+      const bare = !specifier.startsWith('.') && !specifier.startsWith('/');
+      if (bare) {
+        const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+        const owner = packageOwners[/** @type {keyof typeof packageOwners} */ (name)];
+        if (owner && !inFolder(file, owner)) context.report({ node, messageId: 'package', data: { owner, specifier } });
+        else if (from?.name === 'common') context.report({ node, messageId: 'outside', data: { from: from.name, specifier } });
+        return;
+      }
+      if (!from || from.imports === null) return;
+      const to = layerOf(path.resolve(path.dirname(file), specifier));
+      if (to === from) return;
+      if (!to) {
+        if (from.name === 'common') context.report({ node, messageId: 'outside', data: { from: from.name, specifier } });
+        return;
+      }
+      if (!from.imports.includes(to.name)) context.report({ node, messageId: 'layer', data: { from: from.name, to: to.name, specifier } });
+    }
+
+    /** @param {any} node */
+    const fromSource = (node) => {
+      if (node.source) check(node.source, node.source.value);
+    };
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression: (node) => {
+        if (node.source.type === 'Literal') check(node.source, node.source.value);
+      },
+      /** @param {any} node */
+      TSImportType: (node) => {
+        const literal = 'source' in node ? node.source : node.argument?.literal;
+        if (literal?.type === 'Literal') check(literal, literal.value);
+      },
+      /** @param {any} node */
+      TSExternalModuleReference: (node) => {
+        if (node.expression.type === 'Literal') check(node.expression, node.expression.value);
+      },
+    };
+  },
+};
+
+// Tests and their helpers wire real parts of several layers together; production modules may not.
+const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**', '**/*Test{Bridge,Transport}.ts', '**/test{Bridge,Transport}.ts'];
+
+export default defineConfig(
+  { ignores: ['dist/**', 'out/**', 'release/**', '.demo-data/**'] },
+  // a disable comment that silences nothing is a stale note: it goes
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
+    plugins: { lumenor: { rules: { layers: layerRule } } },
+    rules: {
+      'lumenor/layers': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: testFiles,
+    rules: { 'lumenor/layers': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+);
