@@ -4,41 +4,15 @@ import { join } from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonAtomic } from './files.js';
 import { parseSymbol } from './symbols.js';
 import { localeOf, mainText } from './texts.js';
+import type { AlarmEvent, AlarmMode, AlarmRule, AlarmType, NotificationState, QuietHours } from '../../common/contract.js';
+
+export type { AlarmEvent, AlarmMode, AlarmRule, AlarmType, NotificationState, QuietHours };
 
 export const HISTORY_LIMIT = 500;
 export const ALARMS_FILE = 'alarms.json';
-export const ALARM_TYPES = ['above', 'below', 'percentChange', 'stopLoss', 'takeProfit'] as const;
-export const ALARM_MODES = ['once', 'recurring'] as const;
-export const NOTIFICATION_STATES = ['pending', 'shown', 'failed', 'suppressed-quiet-hours'] as const;
-
-export type AlarmType = (typeof ALARM_TYPES)[number];
-export type AlarmMode = (typeof ALARM_MODES)[number];
-export type NotificationState = (typeof NOTIFICATION_STATES)[number];
-
-export interface AlarmRule {
-  id: string;
-  symbol: string;
-  type: AlarmType;
-  threshold: number;
-  mode: AlarmMode;
-  enabled: boolean;
-  createdAt: string;
-  updatedAt: string;
-  armed: boolean;
-}
-
-export interface AlarmEvent {
-  id: string;
-  alertId: string;
-  symbol: string;
-  type: AlarmType;
-  threshold: number;
-  observedPrice: number;
-  currency: string | null;
-  triggeredAt: string;
-  notificationState: NotificationState;
-  message: string;
-}
+export const ALARM_TYPES = ['above', 'below', 'percentChange', 'stopLoss', 'takeProfit'] as const satisfies readonly AlarmType[];
+export const ALARM_MODES = ['once', 'recurring'] as const satisfies readonly AlarmMode[];
+export const NOTIFICATION_STATES = ['pending', 'shown', 'failed', 'suppressed-quiet-hours'] as const satisfies readonly NotificationState[];
 
 /** The part of a quote the engine reads; every source's quote record fits it. */
 export interface AlarmQuote {
@@ -46,12 +20,6 @@ export interface AlarmQuote {
   changePercent?: number | null;
   currency?: string | null;
   displaySymbol?: string;
-}
-
-export interface QuietHours {
-  enabled: boolean;
-  start: string;
-  end: string;
 }
 
 export interface RuleCondition {

@@ -2,6 +2,9 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './files.js';
 import type { StringEncryption } from './userEncryption.js';
+import type { KeySaveError, StockKeySaveResult, StockKeyStatus } from '../../common/contract.js';
+
+export type { KeySaveError };
 
 export const KEY_FILE = 'finnhub-key.bin';
 
@@ -15,8 +18,7 @@ export interface BackupKeySource {
   verifyKey(key: string): Promise<KeyTestResult>;
 }
 
-export type KeySaveError = 'encryption-unavailable' | 'invalid-format' | 'rejected' | 'unreachable';
-export type KeySaveResult = { ok: true } | { ok: false; error: KeySaveError; detail?: string };
+export type KeySaveResult = StockKeySaveResult;
 
 export interface StockKeyStoreOptions {
   /** The backup stock source that holds the key in memory. */
@@ -28,7 +30,7 @@ export interface StockKeyStoreOptions {
 
 export interface StockKeyStore {
   load(): boolean;
-  status(): { configured: boolean; encryptionAvailable: boolean };
+  status(): StockKeyStatus;
   save(key: unknown): Promise<KeySaveResult>;
   clear(): { ok: true };
 }

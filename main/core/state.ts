@@ -1,7 +1,10 @@
 import { join } from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonAtomic } from './files.js';
 import { userDataFolder } from './folders.js';
-import { parseSymbol, symbolKind } from './symbols.js';
+import { parseSymbol } from './symbols.js';
+import type { AssetClass, Dashboard, Holding, Language, Profile, QuietHours, Settings, SettingsInput } from '../../common/contract.js';
+
+export type { Dashboard, Holding, Language, Profile, QuietHours, Settings, SettingsInput };
 
 export const STATE_FILE = 'state.json';
 export const WIDGET_BOUNDS_FILE = 'widget-bounds.json';
@@ -12,58 +15,13 @@ export const MIN_WIDGET_HEIGHT = 220;
 // Limit on names read from list files, which come from outside the app.
 export const MAX_NAME_LENGTH = 300;
 
-export const ASSET_TYPES = ['stocks', 'etf', 'crypto', 'fx'] as const;
-export type AssetType = (typeof ASSET_TYPES)[number];
+export const ASSET_TYPES = ['stocks', 'etf', 'crypto', 'fx'] as const satisfies readonly AssetClass[];
+export type AssetType = AssetClass;
 
-export const LANGUAGES = ['en', 'tr'] as const;
-export type Language = (typeof LANGUAGES)[number];
+export const LANGUAGES = ['en', 'tr'] as const satisfies readonly Language[];
 
 /** The settings keys the system itself reads; other keys a caller sends are stored unchanged. */
 export const SETTINGS_KEYS = ['language', 'quietHours', 'onboardingDone', 'trayHintShown'] as const;
-
-export interface Holding {
-  [key: string]: unknown;
-  id: string;
-  symbol: string;
-  name: string;
-  assetType: AssetType;
-  quantity: number;
-  purchasePrice: number;
-  purchaseDate: string | null;
-  note: string | null;
-}
-
-export interface Profile {
-  [key: string]: unknown;
-  id: string;
-  name: string;
-  holdings: Holding[];
-  createdAt?: string;
-  updatedAt?: string;
-}
-
-export interface QuietHours {
-  enabled: boolean;
-  start: string;
-  end: string;
-}
-
-export interface Settings {
-  [key: string]: unknown;
-  language?: Language;
-  quietHours?: QuietHours;
-  onboardingDone?: boolean;
-  trayHintShown?: boolean;
-}
-
-/** What a settings save may carry: the stored keys plus the login item, which is never stored. */
-export interface SettingsInput extends Settings {
-  launchAtLogin?: boolean;
-}
-
-export interface Dashboard {
-  symbols: string[];
-}
 
 export interface State {
   profiles: Profile[];

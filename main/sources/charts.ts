@@ -5,10 +5,12 @@ import { baseUrlFrom, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq, numberFromNasdaq } from './nasdaq.js';
 import type { Failure, Transport } from './types.js';
 import { isRecord } from './shapes.js';
+import type { ChartBar, ChartData, ChartRange, ChartResult, ChartSource, LinePoint } from '../../common/contract.js';
+
+export type { ChartBar, ChartData, ChartRange, ChartResult, ChartSource, LinePoint };
 
 /** Days looked back for each chart range. */
-export const RANGES = { '1D': 1, '1W': 8, '1M': 31, '3M': 92, '6M': 183, '1Y': 366, '5Y': 1827 } as const;
-export type ChartRange = keyof typeof RANGES;
+export const RANGES = { '1D': 1, '1W': 8, '1M': 31, '3M': 92, '6M': 183, '1Y': 366, '5Y': 1827 } as const satisfies Record<ChartRange, number>;
 
 export const CACHE_MS = { intraday: 60_000, daily: 1_800_000 } as const;
 export const MAX_BYTES = 3_000_000;
@@ -22,36 +24,6 @@ const DAY_SECONDS = 86_400;
 const INTRADAY_CANDLE_SECONDS = 300;
 const INTRADAY_CANDLES = 288;
 const FALLBACK_OFFSET_MINUTES = -300;
-
-export type ChartSource = 'Nasdaq' | 'Coinbase' | 'ECB (Frankfurter)';
-
-export interface ChartBar {
-  time: string | number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume: number | null;
-}
-
-export interface LinePoint {
-  time: string | number;
-  value: number;
-}
-
-interface ChartMeta {
-  symbol: string;
-  range: ChartRange;
-  source: ChartSource;
-  fetchedAt: string;
-}
-
-export type ChartData =
-  | { ok: true; style: 'candles'; bars: ChartBar[]; intraday?: boolean }
-  | { ok: true; style: 'line'; line: LinePoint[]; intraday?: boolean }
-  | Failure;
-
-export type ChartResult = ChartData & ChartMeta;
 
 /** Just what the chart data asks of the Nasdaq source. */
 export interface NasdaqRequester {

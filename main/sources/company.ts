@@ -3,9 +3,11 @@ import { DEFAULT_COINBASE_URL } from './crypto.js';
 import { fetchCompany as fetchBackupCompany, hasKey as backupHasKey } from './finnhub.js';
 import { baseUrlFrom, MAX_RESPONSE_BYTES, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq } from './nasdaq.js';
-import type { CompanyProfile, CompanySummary, Failure, Headline, Transport } from './types.js';
+import type { Failure, Transport } from './types.js';
 import { isRecord } from './shapes.js';
-export type { CompanyProfile, CompanySummary, Headline } from './types.js';
+import type { CompanyProfile, CompanyResult, CompanySummary, Headline } from '../../common/contract.js';
+
+export type { CompanyProfile, CompanyResult, CompanySummary, Headline };
 
 export const PROFILE_CACHE_MS = 21_600_000;
 export const NEWS_CACHE_MS = 600_000;
@@ -15,18 +17,6 @@ export const SUMMARY_LENGTH = 320;
 // the coin request has no time-out of its own in the service's terms; this one keeps a stalled answer from hanging the page
 export const COIN_TIMEOUT_MS = 10_000;
 
-
-export interface CompanyResult {
-  ok: boolean;
-  symbol: string;
-  profile: CompanyProfile | null;
-  summary: CompanySummary | null;
-  news: Headline[];
-  coin?: true;
-  newsScope?: 'market';
-  error?: 'unsupported';
-  unsupported?: true;
-}
 
 /** Just what company data asks of the Nasdaq source. */
 export interface NasdaqRequester {

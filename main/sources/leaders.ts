@@ -4,13 +4,14 @@ import { baseUrlFrom, mapLimited, parseJson, requestText } from './http.js';
 import { nasdaq as defaultNasdaq } from './nasdaq.js';
 import type { Failure, Transport } from './types.js';
 import { isRecord, messageOf } from './shapes.js';
+import type { LeaderRow, LeadersPeriod as Period, LeadersRegion as Region, LeadersResult } from '../../common/contract.js';
 
-export const REGIONS = ['us', 'europe', 'asia', 'crypto'] as const;
-export type Region = (typeof REGIONS)[number];
+export type { LeaderRow, LeadersResult, Period, Region };
+
+export const REGIONS = ['us', 'europe', 'asia', 'crypto'] as const satisfies readonly Region[];
 export type StockRegion = Exclude<Region, 'crypto'>;
 
-export const PERIODS = { today: 0, '1W': 5, '1M': 21, '6M': 126, '1Y': 252, '5Y': 1260 } as const;
-export type Period = keyof typeof PERIODS;
+export const PERIODS = { today: 0, '1W': 5, '1M': 21, '6M': 126, '1Y': 252, '5Y': 1260 } as const satisfies Record<Period, number>;
 export const CRYPTO_DAYS = { '1W': 7, '1M': 30, '6M': 182, '1Y': 365, '5Y': 1826 } as const;
 
 export const UNIVERSE_SIZE = 100;
@@ -53,32 +54,6 @@ export interface UniverseEntry {
   price?: number;
   changePercent?: number;
   volume?: number;
-}
-
-export interface LeaderRow {
-  symbol: string;
-  id: string;
-  name: string;
-  size: number | null;
-  price: number;
-  changePercent: number;
-  volume: number | null;
-  since?: string;
-}
-
-export interface LeadersResult {
-  ok: boolean;
-  region: Region;
-  period: Period;
-  asOf: string | null;
-  count: number;
-  of: number;
-  sizeIs: 'volume' | 'marketCap';
-  gainers: LeaderRow[];
-  losers: LeaderRow[];
-  active: LeaderRow[];
-  all: LeaderRow[];
-  errors: string[];
 }
 
 interface WatchlistQuote {

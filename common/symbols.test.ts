@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayFormOf, impliedCurrencyOf, isValidSymbol, normalizeSymbolId, parseSymbol, symbolKind } from './symbols.js';
+import { assetClassOf, currencyOf, isValidSymbol, marketOf, normalizeSymbolId, parseSymbol, symbolLabel } from './symbols.js';
 
 describe('parseSymbol', () => {
   it.each([
@@ -42,14 +42,28 @@ describe('normalizeSymbolId', () => {
 
 describe('derived forms', () => {
   it.each([
-    ['AAPL', 'us', 'AAPL', 'USD'],
-    ['CRYPTO:BTC-USD', 'crypto', 'BTC-USD', 'USD'],
-    ['CRYPTO:ETH-EUR', 'crypto', 'ETH-EUR', 'EUR'],
-    ['CRYPTO:ETH', 'crypto', 'ETH', 'USD'],
-    ['FX:EURTRY', 'fx', 'EUR/TRY', 'TRY'],
-  ])('%s', (id, kind, display, currency) => {
-    expect(symbolKind(id)).toBe(kind);
-    expect(displayFormOf(id)).toBe(display);
-    expect(impliedCurrencyOf(id)).toBe(currency);
+    ['AAPL', 'us', 'stocks', 'AAPL', 'USD'],
+    ['^IXIC', 'us', 'stocks', '^IXIC', 'USD'],
+    ['BTC-USD', 'us', 'stocks', 'BTC-USD', 'USD'],
+    ['CRYPTO:BTC-USD', 'crypto', 'crypto', 'BTC-USD', 'USD'],
+    ['CRYPTO:ETH-EUR', 'crypto', 'crypto', 'ETH-EUR', 'EUR'],
+    ['CRYPTO:BTC-USDTX', 'crypto', 'crypto', 'BTC-USDTX', 'USDTX'],
+    ['CRYPTO:ETH', 'crypto', 'crypto', 'ETH', 'USD'],
+    ['FX:EURTRY', 'fx', 'fx', 'EUR/TRY', 'TRY'],
+    ['FX:USDJPY', 'fx', 'fx', 'USD/JPY', 'JPY'],
+  ])('%s', (id, kind, assetClass, label, currency) => {
+    expect(marketOf(id)).toBe(kind);
+    expect(assetClassOf(id)).toBe(assetClass);
+    expect(symbolLabel(id)).toBe(label);
+    expect(currencyOf(id)).toBe(currency);
+  });
+
+  // labels are drawn for ids that may not have been checked: a pair shows two codes of three, nothing more
+  it.each([
+    ['FX:EURUSDX', 'EUR/USD'],
+    ['FX:EURUSDTRY', 'EUR/USD'],
+    ['FX:EURUS', 'EUR/US'],
+  ])('labels the malformed pair %s as %s', (id, label) => {
+    expect(symbolLabel(id)).toBe(label);
   });
 });
