@@ -12,7 +12,7 @@ const bridge = findBridge();
 const root = createRoot(document.getElementById('root')!);
 root.render(
   <StrictMode>
-    {bridge ? <RootView bridge={bridge} hash={window.location.hash} language={language} /> : <BridgeMissingPage />}
+    {bridge ? <RootView bridge={bridge} hash={window.location.hash} /> : <BridgeMissingPage />}
   </StrictMode>,
 );
 if (!bridge) console.error("Lumenor cannot start: the desktop shell's request bridge is unavailable.");

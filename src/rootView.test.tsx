@@ -1,29 +1,30 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { themeClasses } from './foundation/themes';
 import { t } from './i18n';
 import { chooseRootView, RootView } from './rootView';
-import { createShellBridge, settle } from './screens/shellTestBridge';
+import { createShellBridge, memoryStorage, settle, useShellTestSetup } from './screens/shellTestBridge';
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+useShellTestSetup();
 
 describe('root view', () => {
   it.each([
     ['#widget', 'widget'],
     ['', 'shell'],
     ['#widget-2', 'shell'],
-    ['#dashboard-3', 'shell'],
+    ['#dashboard-3', 'dashboard'],
+    ['#dashboard', 'dashboard'],
     ['#WIDGET', 'shell'],
+    ['#DASHBOARD-1', 'shell'],
   ] as const)('%j draws the %s view', (hash, view) => {
     expect(chooseRootView(hash)).toBe(view);
   });
 
   it('the widget window only says plainly that its view is not here yet, asks for nothing, and closes on its button', async () => {
     const fake = createShellBridge();
-    render(<RootView bridge={fake.bridge} hash="#widget" language="tr" />);
+    const { storage } = memoryStorage({ 'lmk-lang': 'tr' });
+    render(<RootView bridge={fake.bridge} hash="#widget" storage={storage} />);
     await act(settle);
     expect(screen.getByRole('note').textContent).toBe(t('tr', 'shell', 'viewSoon'));
     expect(fake.bridge.listProfiles).not.toHaveBeenCalled();
@@ -33,5 +34,40 @@ describe('root view', () => {
       await settle();
     });
     expect(fake.bridge.closeWidget).toHaveBeenCalledTimes(1);
+  });
+
+  it('a TV window runs only the page-wide choices: no start sequence, no market overview, no reloads after a poll', async () => {
+    const fake = createShellBridge({ settings: { language: 'en' } });
+    const { storage } = memoryStorage({ 'lmk-theme': 'ocean' });
+    render(<RootView bridge={fake.bridge} hash="#dashboard-2" storage={storage} />);
+    await act(settle);
+    await act(async () => {
+      fake.push({ fetchedAt: '2025-06-01T10:00:15.000Z' });
+      await vi.advanceTimersByTimeAsync(180_000);
+      await settle();
+    });
+    for (const asked of [fake.bridge.listProfiles, fake.bridge.getAlerts, fake.bridge.getAlertHistory, fake.bridge.getSettings,
+      fake.bridge.getAppInfo, fake.bridge.getMarketOverview, fake.bridge.getPriceHistory]) {
+      expect(asked).not.toHaveBeenCalled();
+    }
+    expect(document.documentElement.getAttribute('data-theme')).toBe('ocean');
+    expect(fake.bridge.setTitleBarTheme).toHaveBeenLastCalledWith(themeClasses('ocean').titleBar);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(screen.getByRole('note').textContent).toBe(t('en', 'shell', 'viewSoon'));
+    // a TV window that was opened from outside keeps a way to close
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: t('en', 'actions', 'close') }));
+      await settle();
+    });
+    expect(fake.bridge.closeDashboard).toHaveBeenCalledTimes(1);
+  });
+
+  it('the main window runs the start sequence', async () => {
+    const fake = createShellBridge();
+    render(<RootView bridge={fake.bridge} hash="" storage={memoryStorage().storage} />);
+    await act(settle);
+    expect(fake.bridge.listProfiles).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('complementary')).toBeTruthy();
   });
 });

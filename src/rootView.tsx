@@ -1,27 +1,26 @@
 // Which root view a window draws, chosen by its address fragment.
 import type { ReactElement } from 'react';
 import type { LumenorBridge } from './foundation/bridge';
-import type { PageLang } from './foundation/storage';
-import { t } from './i18n';
+import type { PageStorage } from './foundation/storage';
 import { AppShell } from './screens/AppShell';
+import { PlaceholderWindow } from './screens/PlaceholderWindow';
 
-export type RootViewKind = 'widget' | 'shell';
+export type RootViewKind = 'widget' | 'dashboard' | 'shell';
 
-/** Exactly "#widget" is the widget window; everything else, dashboards included, is the app shell's. */
+/** Exactly "#widget" is the widget window, a fragment beginning "#dashboard" a TV window, anything else the main window. */
 export function chooseRootView(hash: string): RootViewKind {
-  return hash === '#widget' ? 'widget' : 'shell';
+  if (hash === '#widget') return 'widget';
+  return hash.startsWith('#dashboard') ? 'dashboard' : 'shell';
 }
 
-export function RootView({ bridge, hash, language }: { bridge: LumenorBridge; hash: string; language: PageLang }): ReactElement {
-  if (chooseRootView(hash) === 'widget') {
-    // the widget view comes with its own release; until then the window says so plainly, and its window,
-    // frameless on the desktop, keeps a way to close
-    return (
-      <main style={{ fontFamily: 'system-ui, sans-serif', padding: 16 }}>
-        <p role="note">{t(language, 'shell', 'viewSoon')}</p>
-        <button type="button" onClick={() => { void Promise.resolve().then(() => bridge.closeWidget()).catch(() => {}); }}>{t(language, 'actions', 'close')}</button>
-      </main>
-    );
+export function RootView({ bridge, hash, storage }: { bridge: LumenorBridge; hash: string; storage?: PageStorage }): ReactElement {
+  switch (chooseRootView(hash)) {
+    // the widget and TV views come with their own releases; until then their windows run only the page-wide part
+    case 'widget':
+      return <PlaceholderWindow bridge={bridge} storage={storage} onClose={() => bridge.closeWidget()} />;
+    case 'dashboard':
+      return <PlaceholderWindow bridge={bridge} storage={storage} onClose={() => bridge.closeDashboard()} />;
+    default:
+      return <AppShell bridge={bridge} storage={storage} />;
   }
-  return <AppShell bridge={bridge} hash={hash} />;
 }

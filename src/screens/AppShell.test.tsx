@@ -13,9 +13,9 @@ import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote,
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
-async function show(fake = createShellBridge(), stored: Record<string, string> = {}, hash = '') {
+async function show(fake = createShellBridge(), stored: Record<string, string> = {}) {
   const { storage } = memoryStorage(stored);
-  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} hash={hash} />);
+  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} />);
   await act(settle);
   return { ...fake, view, sidebar: () => within(screen.getByRole('complementary')) };
 }
@@ -194,17 +194,6 @@ describe('welcome dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.bridge.saveSettings).not.toHaveBeenCalled();
   });
-
-  it('never shows in dashboard mode, where the start sequence still runs', async () => {
-    const fake = createShellBridge({ settings: { language: 'en' } });
-    await show(fake, {}, '#dashboard-2');
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fake.bridge.listProfiles).toHaveBeenCalled();
-    expect(screen.queryByRole('complementary')).toBeNull();
-    // a TV window that was opened from outside keeps a way to close
-    await press(screen.getByRole('button', { name: t('en', 'actions', 'close') }));
-    expect(fake.bridge.closeDashboard).toHaveBeenCalledTimes(1);
-  });
 });
 
 describe('header', () => {
@@ -297,7 +286,7 @@ describe('Turkish', () => {
 
 describe('texts', () => {
   it('every text the shell looks up is in both dictionaries', () => {
-    const files = ['./AppShell.tsx', './ShellFrame.tsx', './ShellDialogs.tsx', './useShell.ts', './shellRules.ts', '../rootView.tsx']
+    const files = ['./AppShell.tsx', './ShellFrame.tsx', './ShellDialogs.tsx', './PlaceholderWindow.tsx', './useLists.ts', './useAlarms.ts', './shellRules.ts']
       .map((file) => new URL(file, import.meta.url));
     const missing = missingKeysInFiles(files).map((lookup) => `${lookup.section}.${lookup.key}`);
     // the plain note of the views that arrive later still waits for its dictionary text

@@ -32,22 +32,22 @@ const TABS: readonly TabScreen[] = [
     icon: 'overview',
     Screen: ({ shell, sparklines }) => (
       <OverviewTab
-        list={shell.openList}
+        list={shell.lists.openList}
         quotes={shell.feed.quotes}
         sparklines={sparklines}
         flashes={shell.flashes}
-        overview={shell.overview}
-        alerts={shell.alerts}
-        alertHistory={shell.alertHistory}
-        classes={shell.classes}
-        language={shell.language}
-        onAddSymbol={shell.openNewHolding}
-        onQuickAdd={(request) => void shell.quickAdd(request)}
+        overview={shell.market.overview}
+        alerts={shell.alarms.alerts}
+        alertHistory={shell.alarms.alertHistory}
+        classes={shell.page.classes}
+        language={shell.page.language}
+        onAddSymbol={shell.dialogs.openNewHolding}
+        onQuickAdd={(request) => void shell.lists.quickAdd(request)}
         onEditHolding={shell.editHolding}
-        onRemoveHolding={(holding) => void shell.removeHolding(holding)}
+        onRemoveHolding={(holding) => void shell.lists.removeHolding(holding)}
         onRenameList={() => shell.openListDialog('rename')}
-        onDeleteList={() => void shell.deleteList()}
-        onExportList={() => void shell.exportList()}
+        onDeleteList={() => void shell.lists.deleteList()}
+        onExportList={() => void shell.lists.exportList()}
         onOpenTab={(tab) => { if (hasTab(tab)) shell.setTab(tab); }}
         canOpenTab={hasTab}
       />
@@ -59,15 +59,15 @@ const TABS: readonly TabScreen[] = [
     icon: 'live',
     Screen: ({ shell, sparklines }) => (
       <LiveList
-        list={shell.openList}
+        list={shell.lists.openList}
         quotes={shell.feed.quotes}
         sparklines={sparklines}
         flashes={shell.flashes}
-        classes={shell.classes}
-        language={shell.language}
-        onAddSymbol={shell.openNewHolding}
+        classes={shell.page.classes}
+        language={shell.page.language}
+        onAddSymbol={shell.dialogs.openNewHolding}
         onEditHolding={shell.editHolding}
-        onRemoveHolding={(holding) => void shell.removeHolding(holding)}
+        onRemoveHolding={(holding) => void shell.lists.removeHolding(holding)}
       />
     ),
   },
@@ -77,14 +77,14 @@ const TABS: readonly TabScreen[] = [
     icon: 'alerts',
     Screen: ({ shell }) => (
       <AlertsTab
-        alerts={shell.alerts}
+        alerts={shell.alarms.alerts}
         quotes={shell.feed.quotes}
-        classes={shell.classes}
-        language={shell.language}
-        listSymbols={shell.listSymbols}
-        onSave={shell.saveRule}
-        onToggle={shell.toggleRule}
-        onDelete={shell.deleteRule}
+        classes={shell.page.classes}
+        language={shell.page.language}
+        listSymbols={shell.lists.listSymbols}
+        onSave={shell.alarms.saveRule}
+        onToggle={shell.alarms.toggleRule}
+        onDelete={shell.alarms.deleteRule}
       />
     ),
   },
@@ -94,10 +94,10 @@ const TABS: readonly TabScreen[] = [
     icon: 'history',
     Screen: ({ shell }) => (
       <AlertHistoryTab
-        history={shell.alertHistory}
-        classes={shell.classes}
-        language={shell.language}
-        onClear={shell.canClearHistory ? () => shell.clearHistory(shell.alertHistory.length) : undefined}
+        history={shell.alarms.alertHistory}
+        classes={shell.page.classes}
+        language={shell.page.language}
+        onClear={shell.alarms.canClearHistory ? () => shell.alarms.clearHistory(shell.alarms.alertHistory.length) : undefined}
       />
     ),
   },
@@ -107,29 +107,29 @@ const TABS: readonly TabScreen[] = [
     icon: 'settings',
     Screen: ({ shell }) => (
       <SettingsTab
-        classes={shell.classes}
-        theme={shell.theme}
-        language={shell.language}
-        quietHours={shell.settings.quietHours ?? DEFAULT_QUIET_HOURS}
-        launchAtLogin={shell.packaged ? shell.settings.launchAtLogin === true : null}
-        version={shell.version}
-        host={shell.host}
-        dataFolder={shell.dataFolder}
-        displayCurrency={shell.displayCurrency.code}
-        list={shell.openList}
+        classes={shell.page.classes}
+        theme={shell.page.theme}
+        language={shell.page.language}
+        quietHours={shell.settings.settings.quietHours ?? DEFAULT_QUIET_HOURS}
+        launchAtLogin={shell.settings.facts.packaged ? shell.settings.settings.launchAtLogin === true : null}
+        version={shell.settings.facts.version}
+        host={shell.settings.facts.host}
+        dataFolder={shell.settings.facts.dataFolder}
+        displayCurrency={shell.page.displayCurrency.code}
+        list={shell.lists.openList}
         quotes={shell.feed.quotes}
-        priceHistory={shell.priceHistory}
+        priceHistory={shell.lists.priceHistory}
         bridge={shell.bridge}
-        storage={shell.storage}
-        onTheme={shell.chooseTheme}
-        onLanguage={(language) => void shell.chooseLanguage(language)}
-        onQuietHours={(quiet) => void shell.saveQuietHours(quiet)}
-        onLaunchAtLogin={(on) => void shell.saveLaunchAtLogin(on)}
-        onDisplayCurrency={shell.displayCurrency.setCode}
-        onImport={() => void shell.importFile()}
-        onMigrate={() => void shell.migrate()}
-        onShowWelcome={() => void shell.showWelcomeAgain()}
-        onExport={shell.openList && shell.canExport ? () => void shell.exportList() : undefined}
+        storage={shell.page.storage}
+        onTheme={shell.page.chooseTheme}
+        onLanguage={(language) => void shell.settings.chooseLanguage(language)}
+        onQuietHours={(quiet) => void shell.settings.saveQuietHours(quiet)}
+        onLaunchAtLogin={(on) => void shell.settings.saveLaunchAtLogin(on)}
+        onDisplayCurrency={shell.page.displayCurrency.setCode}
+        onImport={() => void shell.lists.importFile()}
+        onMigrate={() => void shell.lists.migrate()}
+        onShowWelcome={() => void shell.settings.showWelcomeAgain()}
+        onExport={shell.lists.openList && shell.lists.canExport ? () => void shell.lists.exportList() : undefined}
         onOpenLink={typeof shell.bridge.openLink === 'function' ? (name) => void shell.openOwnLink(name) : undefined}
       />
     ),
@@ -144,25 +144,24 @@ export interface AppShellProps {
   bridge: LumenorBridge;
   now?: () => number;
   storage?: PageStorage;
-  hash?: string;
 }
 
-export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactElement {
-  const shell = useShell(bridge, { now, storage, hash });
-  const { classes, language, tab, openList } = shell;
+export function AppShell({ bridge, now, storage }: AppShellProps): ReactElement {
+  const shell = useShell(bridge, { now, storage });
+  const { tab } = shell;
+  const { classes, language } = shell.page;
+  const { openList } = shell.lists;
   const current = TABS.find((entry) => entry.id === tab) ?? TABS[0]!;
 
   // the main window's list screens ask for their own ranges, whatever the stored choice
   const holdings = openList?.holdings ?? [];
-  const week = useSparklineSeries(bridge, holdings, { range: '1W', enabled: !shell.dashboardMode && tab === 'overview' });
-  const day = useSparklineSeries(bridge, holdings, { range: '1D', enabled: !shell.dashboardMode && tab === 'realtime' });
-  const sparklines = sparklineMap(shell.priceHistory, tab === 'realtime' ? day.series : week.series);
+  const week = useSparklineSeries(bridge, holdings, { range: '1W', enabled: tab === 'overview' });
+  const day = useSparklineSeries(bridge, holdings, { range: '1D', enabled: tab === 'realtime' });
+  const sparklines = sparklineMap(shell.lists.priceHistory, tab === 'realtime' ? day.series : week.series);
 
   // Ctrl+K (Command+K) anywhere opens the editor for a new holding
-  const openNewHolding = shell.openNewHolding;
-  const dashboardMode = shell.dashboardMode;
+  const openNewHolding = shell.dialogs.openNewHolding;
   useEffect(() => {
-    if (dashboardMode) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') {
         event.preventDefault();
@@ -171,37 +170,27 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [dashboardMode, openNewHolding]);
-
-  if (shell.dashboardMode) {
-    return (
-      <main className={`lms-root ${classes.main}`}>
-        <p role="note" className="lms-note">{t(language, 'shell', 'viewSoon')}</p>
-        {/* a TV window opened from outside the main window still has a way to close */}
-        <button type="button" className={`lms-button ${classes.iconBg}`} onClick={() => void shell.closeDashboard()}>{t(language, 'actions', 'close')}</button>
-      </main>
-    );
-  }
+  }, [openNewHolding]);
 
   const tabTitle = current.title(language);
   const listHeading = LIST_TABS.includes(current.id);
   const Screen = current.Screen;
   return (
     <div className={`lms-root ${classes.main}`}>
-      <ShellHeader status={shell.feed.status} quotes={shell.feed.quotes} language={language} classes={classes} onSearch={shell.openNewHolding} sampleData={shell.sampleData} />
+      <ShellHeader status={shell.feed.status} quotes={shell.feed.quotes} language={language} classes={classes} onSearch={shell.dialogs.openNewHolding} sampleData={shell.settings.facts.sampleData} />
       <div className="lms-body">
         <Sidebar
           tabs={TABS}
           tab={current.id}
-          lists={shell.lists}
+          lists={shell.lists.lists}
           openListId={openList?.id ?? null}
-          enabledAlerts={enabledRuleCount(shell.alerts)}
+          enabledAlerts={enabledRuleCount(shell.alarms.alerts)}
           refreshing={shell.refreshing}
-          version={shell.version}
+          version={shell.settings.facts.version}
           classes={classes}
           language={language}
           onTab={(next: TabId) => shell.setTab(next)}
-          onList={shell.chooseList}
+          onList={shell.lists.chooseList}
           onNewList={() => shell.openListDialog('create')}
           onRenameList={() => shell.openListDialog('rename')}
           onRefresh={() => void shell.refresh()}
@@ -226,51 +215,51 @@ export function AppShell({ bridge, now, storage, hash }: AppShellProps): ReactEl
         </main>
       </div>
 
-      {shell.editor ? (
+      {shell.dialogs.editor ? (
         <HoldingEditor
           open
-          holding={shell.editor.holding}
-          levels={shell.editor.levels}
-          listSymbols={shell.listSymbols}
+          holding={shell.dialogs.editor.holding}
+          levels={shell.dialogs.editor.levels}
+          listSymbols={shell.lists.listSymbols}
           classes={classes}
-          language={shell.language}
-          onClose={shell.closeEditor}
+          language={shell.page.language}
+          onClose={shell.dialogs.closeEditor}
           onSave={shell.saveFromEditor}
         />
       ) : null}
 
-      {shell.listDialog ? (
+      {shell.dialogs.listDialog ? (
         <ListNameDialog
-          dialog={shell.listDialog}
+          dialog={shell.dialogs.listDialog}
           classes={classes}
           language={language}
-          onType={shell.typeListName}
-          onCancel={shell.closeListDialog}
-          onSubmit={() => void shell.submitListDialog()}
+          onType={shell.dialogs.typeListName}
+          onCancel={shell.dialogs.closeListDialog}
+          onSubmit={() => void shell.lists.submitListDialog()}
         />
       ) : null}
 
-      {shell.welcomeOpen ? (
+      {shell.settings.welcomeOpen ? (
         <WelcomeDialog
           classes={classes}
           language={language}
-          host={shell.host}
-          optOut={shell.welcomeOptOut}
-          onOptOut={shell.setWelcomeOptOut}
+          host={shell.settings.facts.host}
+          optOut={shell.settings.welcomeOptOut}
+          onOptOut={shell.settings.setWelcomeOptOut}
           onLater={() => shell.dismissWelcome(false)}
           onStart={() => shell.dismissWelcome(true)}
-          onWebsite={typeof bridge.openLink === 'function' ? () => void shell.openWebsite() : undefined}
+          onWebsite={typeof bridge.openLink === 'function' ? () => void shell.openOwnLink('website') : undefined}
         />
       ) : null}
 
-      {shell.confirmation ? <ConfirmDialog confirmation={shell.confirmation} classes={classes} language={language} /> : null}
+      {shell.dialogs.confirmation ? <ConfirmDialog confirmation={shell.dialogs.confirmation} classes={classes} language={language} /> : null}
 
-      <AlarmToasts fired={shell.firedAlarms} language={language} classes={classes} onDismiss={shell.dismissAlarm} />
+      <AlarmToasts fired={shell.alarms.firedAlarms} language={language} classes={classes} onDismiss={shell.alarms.dismissAlarm} />
 
       <div className="lms-status-slot" role="status" aria-live="polite">
-        {shell.status ? (
-          <div className={`lms-status lms-status-${shell.status.tone} ${classes.border}`} data-tone={shell.status.tone}>
-            {shell.status.text}
+        {shell.status.status ? (
+          <div className={`lms-status lms-status-${shell.status.status.tone} ${classes.border}`} data-tone={shell.status.status.tone}>
+            {shell.status.status.text}
           </div>
         ) : null}
       </div>

@@ -17,7 +17,7 @@ type Fake = ReturnType<typeof createShellBridge>;
 /** Draws the app shell on the settings tab. */
 async function showSettings(fake: Fake = createShellBridge(), stored: Record<string, string> = {}) {
   const { storage, values } = memoryStorage(stored);
-  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} hash="" />);
+  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} />);
   await act(settle);
   const lang = stored['lmk-lang'] === 'tr' ? 'tr' : 'en';
   await press(within(screen.getByRole('complementary')).getByRole('button', { name: t(lang, 'tabs', 'settings') }));

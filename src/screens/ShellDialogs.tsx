@@ -2,7 +2,7 @@
 import { useRef, type FormEvent, type ReactElement } from 'react';
 import type { ClassSet } from '../foundation/themes';
 import type { HostKind } from '../foundation/types';
-import type { Confirmation, ListDialogState } from './useShell';
+import type { Confirmation, ListDialogState } from './useDialogs';
 import { t } from '../i18n';
 import type { Language } from './contracts';
 import { ShellDialog } from './ShellDialog';

@@ -3,13 +3,15 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
 import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
-import { FLASH_MS, STATUS_MS, useShell } from './useShell';
+import { FLASH_MS } from './usePriceFlashes';
+import { useShell } from './useShell';
+import { STATUS_MS } from './useStatusLine';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
 function start(fake = createShellBridge(), stored: Record<string, string> = {}) {
   const { storage, values } = memoryStorage(stored);
-  const hook = renderHook(() => useShell(fake.bridge, { now: () => NOW, storage, hash: '' }));
+  const hook = renderHook(() => useShell(fake.bridge, { now: () => NOW, storage }));
   return { ...fake, hook, values, shell: () => hook.result.current };
 }
 
@@ -30,15 +32,15 @@ describe('start sequence', () => {
     });
     const { shell, bridge } = start(fake, { 'lmk-lang': 'tr' });
     await run(() => {});
-    expect(shell().loaded).toBe(true);
-    expect(shell().openList?.id).toBe('p1');
-    expect(shell().language).toBe('tr');
+    expect(shell().settings.loaded).toBe(true);
+    expect(shell().lists.openList?.id).toBe('p1');
+    expect(shell().page.language).toBe('tr');
     expect(document.documentElement.lang).toBe('tr');
     expect(bridge.saveSettings).toHaveBeenCalledTimes(1);
     expect(bridge.saveSettings).toHaveBeenCalledWith({
       language: 'tr', onboardingDone: true, quietHours: { enabled: true, start: '22:00', end: '07:00' },
     });
-    expect(shell().version).toBe(APP_VERSION);
+    expect(shell().settings.facts.version).toBe(APP_VERSION);
     // the shell never tells the main process which list is open
     expect(bridge.setActiveProfile).not.toHaveBeenCalled();
   });
@@ -46,7 +48,7 @@ describe('start sequence', () => {
   it('leaves the settings alone when both languages agree', async () => {
     const { bridge, shell } = start(createShellBridge({ settings: { language: 'tr', onboardingDone: true } }), { 'lmk-lang': 'tr' });
     await run(() => {});
-    expect(shell().loaded).toBe(true);
+    expect(shell().settings.loaded).toBe(true);
     expect(bridge.saveSettings).not.toHaveBeenCalled();
   });
 
@@ -61,8 +63,8 @@ describe('start sequence', () => {
     const settings = kept === undefined ? { onboardingDone: true } : { onboardingDone: true, language: kept };
     const { bridge, shell, values } = start(createShellBridge({ settings }), { ...stored });
     await run(() => {});
-    expect(shell().loaded).toBe(true);
-    expect(shell().language).toBe(shown);
+    expect(shell().settings.loaded).toBe(true);
+    expect(shell().page.language).toBe(shown);
     expect(document.documentElement.lang).toBe(shown);
     expect(values.get('lmk-lang')).toBe(inStorage);
     if (saved === null) expect(bridge.saveSettings).not.toHaveBeenCalled();
@@ -74,8 +76,8 @@ describe('start sequence', () => {
     fake.bridge.getAlerts.mockRejectedValue(new Error("Error invoking remote method 'alarms:list': Error: State file unreadable"));
     const { shell } = start(fake);
     await run(() => {});
-    expect(shell().loaded).toBe(false);
-    expect(shell().status).toMatchObject({ text: 'State file unreadable', tone: 'error' });
+    expect(shell().settings.loaded).toBe(false);
+    expect(shell().status.status).toMatchObject({ text: 'State file unreadable', tone: 'error' });
   });
 });
 
@@ -83,16 +85,16 @@ describe('status messages', () => {
   it('go away 4 s after they were shown, unless a newer one replaced them', async () => {
     const { shell } = start();
     await run(() => {});
-    act(() => shell().showStatus({ text: 'first', tone: 'ok' }));
+    act(() => shell().status.showStatus({ text: 'first', tone: 'ok' }));
     await run(() => vi.advanceTimersByTimeAsync(3000));
-    act(() => shell().showStatus({ text: 'second', tone: 'error' }));
+    act(() => shell().status.showStatus({ text: 'second', tone: 'error' }));
     await run(() => vi.advanceTimersByTimeAsync(1500));
     // the first message's time is up, but it no longer shows: the second stays
-    expect(shell().status?.text).toBe('second');
+    expect(shell().status.status?.text).toBe('second');
     await run(() => vi.advanceTimersByTimeAsync(STATUS_MS - 1500 - 1));
-    expect(shell().status?.text).toBe('second');
+    expect(shell().status.status?.text).toBe('second');
     await run(() => vi.advanceTimersByTimeAsync(1));
-    expect(shell().status).toBeNull();
+    expect(shell().status.status).toBeNull();
   });
 });
 
@@ -138,7 +140,7 @@ describe('after a poll', () => {
     const rulesBefore = bridge.getAlerts.mock.calls.length;
     await run(() => push({ fetchedAt: '2025-06-01T10:00:15.000Z' }));
     expect(bridge.getAlerts.mock.calls.length).toBeGreaterThan(rulesBefore);
-    expect(shell().priceHistory).toEqual({ AAPL: [1, 2, 3], MSFT: [5] });
+    expect(shell().lists.priceHistory).toEqual({ AAPL: [1, 2, 3], MSFT: [5] });
   });
 
   it('keeps what it had when a poll brings the same rules, history or price history, and takes what changed', async () => {
@@ -153,15 +155,15 @@ describe('after a poll', () => {
     const before = shell();
     fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => (symbol === 'AAPL' ? [1, 2, 3] : [5, 6]));
     await run(() => push({ fetchedAt: '2025-06-01T10:00:30.000Z' }));
-    expect(shell().alerts).toBe(before.alerts);
-    expect(shell().alertHistory).toBe(before.alertHistory);
-    expect(shell().priceHistory.AAPL).toBe(before.priceHistory.AAPL);
-    expect(shell().priceHistory.MSFT).toEqual([5, 6]);
+    expect(shell().alarms.alerts).toBe(before.alarms.alerts);
+    expect(shell().alarms.alertHistory).toBe(before.alarms.alertHistory);
+    expect(shell().lists.priceHistory.AAPL).toBe(before.lists.priceHistory.AAPL);
+    expect(shell().lists.priceHistory.MSFT).toEqual([5, 6]);
 
     fake.bridge.getAlerts.mockResolvedValue([{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 2, mode: 'once', enabled: true }]);
     await run(() => push({ fetchedAt: '2025-06-01T10:00:45.000Z' }));
-    expect(shell().alerts).not.toBe(before.alerts);
-    expect(shell().alerts[0]!.threshold).toBe(2);
+    expect(shell().alarms.alerts).not.toBe(before.alarms.alerts);
+    expect(shell().alarms.alerts[0]!.threshold).toBe(2);
   });
 
   it('keeps the old data and only logs when the reload fails', async () => {
@@ -170,8 +172,8 @@ describe('after a poll', () => {
     await run(() => {});
     bridge.getAlerts.mockRejectedValue(new Error('gone'));
     await run(() => push({ fetchedAt: '2025-06-01T10:00:15.000Z' }));
-    expect(shell().alerts.map((rule) => rule.id)).toEqual(['r1']);
-    expect(shell().status).toBeNull();
+    expect(shell().alarms.alerts.map((rule) => rule.id)).toEqual(['r1']);
+    expect(shell().status.status).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Refresh after price update failed:', expect.any(Error));
   });
 });
@@ -184,7 +186,7 @@ describe('market overview', () => {
     bridge.getMarketOverview.mockRejectedValue(new Error('Nasdaq request timed out'));
     await run(() => vi.advanceTimersByTimeAsync(60_000));
     expect(bridge.getMarketOverview).toHaveBeenCalledTimes(2);
-    expect(shell().status).toMatchObject({ text: 'Nasdaq request timed out', tone: 'error' });
+    expect(shell().status.status).toMatchObject({ text: 'Nasdaq request timed out', tone: 'error' });
   });
 
   it('stops its timer when the shell goes', async () => {
@@ -201,9 +203,9 @@ describe('list operations', () => {
   it('refuses to delete the last list', async () => {
     const { shell, bridge } = start();
     await run(() => {});
-    await run(() => shell().deleteList());
-    expect(shell().status).toMatchObject({ text: t('en', 'legacy', 'SonProfil'), tone: 'error' });
-    expect(shell().confirmation).toBeNull();
+    await run(() => shell().lists.deleteList());
+    expect(shell().status.status).toMatchObject({ text: t('en', 'legacy', 'SonProfil'), tone: 'error' });
+    expect(shell().dialogs.confirmation).toBeNull();
     expect(bridge.deleteProfile).not.toHaveBeenCalled();
   });
 
@@ -211,14 +213,14 @@ describe('list operations', () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL'), holding('MSFT')]), profile('p2', 'Coins')] });
     const { shell, bridge } = start(fake);
     await run(() => {});
-    act(() => shell().chooseList('p1'));
+    act(() => shell().lists.chooseList('p1'));
     let done: Promise<void> | undefined;
-    act(() => { done = shell().deleteList(); });
+    act(() => { done = shell().lists.deleteList(); });
     await run(() => {});
-    expect(shell().confirmation?.text).toBe(t('en', 'legacy', 'ProfilSilSoru', 'Tech', 2));
-    await run(async () => { shell().confirmation!.answer(true); await done; });
+    expect(shell().dialogs.confirmation?.text).toBe(t('en', 'legacy', 'ProfilSilSoru', 'Tech', 2));
+    await run(async () => { shell().dialogs.confirmation!.answer(true); await done; });
     expect(bridge.deleteProfile).toHaveBeenCalledWith('p1');
-    expect(shell().openList?.id).toBe('p2');
+    expect(shell().lists.openList?.id).toBe('p2');
   });
 
   it('keeps the list when the confirmation is declined', async () => {
@@ -226,11 +228,11 @@ describe('list operations', () => {
     const { shell, bridge } = start(fake);
     await run(() => {});
     let done: Promise<void> | undefined;
-    act(() => { done = shell().deleteList(); });
+    act(() => { done = shell().lists.deleteList(); });
     await run(() => {});
-    await run(async () => { shell().confirmation!.answer(false); await done; });
+    await run(async () => { shell().dialogs.confirmation!.answer(false); await done; });
     expect(bridge.deleteProfile).not.toHaveBeenCalled();
-    expect(shell().lists).toHaveLength(2);
+    expect(shell().lists.lists).toHaveLength(2);
   });
 
   it('exports the open list as a list file and names the saved path', async () => {
@@ -238,18 +240,18 @@ describe('list operations', () => {
     fake.bridge.exportProfile.mockResolvedValue({ saved: true, path: '/home/me/Documents/Tech.json' } as never);
     const { shell, bridge } = start(fake);
     await run(() => {});
-    await run(() => shell().exportList());
+    await run(() => shell().lists.exportList());
     expect(bridge.exportProfile).toHaveBeenCalledWith({
       Ad: 'Tech', Hisseler: [{ Sembol: 'AAPL', Ad: 'AAPL', Tur: 'stocks', Adet: 2, Maliyet: 10, Tarih: '', Not: '' }],
     }, 'Tech');
-    expect(shell().status).toMatchObject({ text: t('en', 'settings2', 'exported', '/home/me/Documents/Tech.json'), tone: 'ok' });
+    expect(shell().status.status).toMatchObject({ text: t('en', 'settings2', 'exported', '/home/me/Documents/Tech.json'), tone: 'ok' });
   });
 
   it('shows nothing for a cancelled export', async () => {
     const { shell } = start();
     await run(() => {});
-    await run(() => shell().exportList());
-    expect(shell().status).toBeNull();
+    await run(() => shell().lists.exportList());
+    expect(shell().status.status).toBeNull();
   });
 });
 
@@ -264,9 +266,9 @@ describe('import of a list file', () => {
     const { shell, bridge } = start(fake);
     await run(() => {});
     const listCalls = bridge.listProfiles.mock.calls.length;
-    await run(() => shell().importFile());
-    if (status) expect(shell().status).toMatchObject(status);
-    else expect(shell().status).toBeNull();
+    await run(() => shell().lists.importFile());
+    if (status) expect(shell().status.status).toMatchObject(status);
+    else expect(shell().status.status).toBeNull();
     expect(bridge.listProfiles.mock.calls.length).toBe(listCalls);
   });
 
@@ -279,10 +281,10 @@ describe('import of a list file', () => {
     const { shell } = start(fake);
     await run(() => {});
     act(() => shell().setTab('alerts'));
-    await run(() => shell().importFile());
-    expect(shell().openList?.id).toBe('profile-abc');
+    await run(() => shell().lists.importFile());
+    expect(shell().lists.openList?.id).toBe('profile-abc');
     expect(shell().tab).toBe('overview');
-    expect(shell().status?.text).toBe(`${t('en', 'settings2', 'importDone', 2)} ${t('en', 'settings2', 'importSkipped', 2)}`);
+    expect(shell().status.status?.text).toBe(`${t('en', 'settings2', 'importDone', 2)} ${t('en', 'settings2', 'importSkipped', 2)}`);
   });
 
   it('brings over old lists and names how many', async () => {
@@ -290,8 +292,8 @@ describe('import of a list file', () => {
     fake.bridge.migrateOldProfiles.mockResolvedValue({ migratedCount: 3, warningCount: 0 });
     const { shell } = start(fake);
     await run(() => {});
-    await run(() => shell().migrate());
-    expect(shell().status).toMatchObject({ text: t('en', 'settings', 'migrationResult', 3), tone: 'ok' });
+    await run(() => shell().lists.migrate());
+    expect(shell().status.status).toMatchObject({ text: t('en', 'settings', 'migrationResult', 3), tone: 'ok' });
   });
 });
 
@@ -305,8 +307,8 @@ describe('holding save', () => {
     const fake = createShellBridge({ lists: [] });
     const { shell, bridge } = start(fake);
     await run(() => {});
-    expect(shell().openList).toBeNull();
-    act(() => shell().openNewHolding());
+    expect(shell().lists.openList).toBeNull();
+    act(() => shell().dialogs.openNewHolding());
     await run(() => shell().saveFromEditor(holding('NVDA', { quantity: 1, purchasePrice: 100 }), { stopLoss: 80, takeProfit: null }));
     const saved = bridge.saveProfile.mock.calls[0]![0];
     expect(saved).toMatchObject({ id: `prof-${NOW}`, name: t('en', 'legacy', 'Varsayilan'), holdings: [expect.objectContaining({ symbol: 'NVDA' })] });
@@ -314,15 +316,15 @@ describe('holding save', () => {
       id: `alt-stopLoss-NVDA-${NOW}`, symbol: 'NVDA', type: 'stopLoss', threshold: 80, mode: 'once', enabled: true,
     }));
     expect(bridge.deleteAlert).not.toHaveBeenCalled();
-    expect(shell().openList?.id).toBe(`prof-${NOW}`);
+    expect(shell().lists.openList?.id).toBe(`prof-${NOW}`);
   });
 
   it('editing replaces a level rule by its id and removes an emptied one', async () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])], rules });
     const { shell, bridge } = start(fake);
     await run(() => {});
-    act(() => shell().editHolding(shell().openList!.holdings[0]!));
-    expect(shell().editor?.levels).toEqual({ stopLoss: 90, takeProfit: 150 });
+    act(() => shell().editHolding(shell().lists.openList!.holdings[0]!));
+    expect(shell().dialogs.editor?.levels).toEqual({ stopLoss: 90, takeProfit: 150 });
     await run(() => shell().saveFromEditor(holding('AAPL', { quantity: 3, purchasePrice: 100 }), { stopLoss: 95, takeProfit: null }));
     expect(bridge.saveAlert).toHaveBeenCalledWith(expect.objectContaining({ id: 'sl-1', threshold: 95, createdAt: '2024-01-01T00:00:00.000Z' }));
     expect(bridge.deleteAlert).toHaveBeenCalledWith('tp-1');
@@ -337,7 +339,7 @@ describe('holding save', () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL', { quantity: 3, purchasePrice: 100 })])], rules: fired });
     const { shell, bridge } = start(fake);
     await run(() => {});
-    act(() => shell().editHolding(shell().openList!.holdings[0]!));
+    act(() => shell().editHolding(shell().lists.openList!.holdings[0]!));
     await run(() => shell().saveFromEditor(holding('AAPL', { quantity: 3, purchasePrice: 100, note: 'hold' }), { stopLoss: 90, takeProfit: 150 }));
     expect(bridge.saveAlert).not.toHaveBeenCalled();
     expect(bridge.deleteAlert).not.toHaveBeenCalled();
@@ -349,7 +351,7 @@ describe('holding save', () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech')], rules });
     const { shell, bridge } = start(fake);
     await run(() => {});
-    act(() => shell().openNewHolding());
+    act(() => shell().dialogs.openNewHolding());
     await run(() => shell().saveFromEditor(holding('AAPL'), { stopLoss: null, takeProfit: null }));
     expect(bridge.deleteAlert).not.toHaveBeenCalled();
     expect(bridge.saveAlert).not.toHaveBeenCalled();
@@ -360,7 +362,7 @@ describe('holding save', () => {
     fake.bridge.saveProfile.mockRejectedValue(new Error("Error invoking remote method 'profiles:save': TypeError: Invalid profile"));
     const { shell } = start(fake);
     await run(() => {});
-    act(() => shell().openNewHolding());
+    act(() => shell().dialogs.openNewHolding());
     let failure: unknown;
     await run(() => shell().saveFromEditor(holding('MSFT'), { stopLoss: null, takeProfit: null }).catch((error: unknown) => { failure = error; }));
     expect((failure as Error).message).toBe('Invalid profile');
@@ -370,9 +372,9 @@ describe('holding save', () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])], rules });
     const { shell, bridge } = start(fake);
     await run(() => {});
-    await run(() => shell().quickAdd({ symbol: 'AAPL', name: 'Apple', assetClass: 'stocks' }));
+    await run(() => shell().lists.quickAdd({ symbol: 'AAPL', name: 'Apple', assetClass: 'stocks' }));
     expect(bridge.saveProfile).not.toHaveBeenCalled();
-    await run(() => shell().quickAdd({ symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetClass: 'crypto' }));
+    await run(() => shell().lists.quickAdd({ symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetClass: 'crypto' }));
     expect(fake.data.lists[0]!.holdings.at(-1)).toEqual({
       id: `h-CRYPTO:BTC-USD-${NOW}`, symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetType: 'crypto',
       quantity: 0, purchasePrice: 0, purchaseDate: null, note: null,
@@ -386,10 +388,10 @@ describe('holding save', () => {
     const { shell, bridge } = start(fake);
     await run(() => {});
     let done: Promise<void> | undefined;
-    act(() => { done = shell().removeHolding(shell().openList!.holdings[0]!); });
+    act(() => { done = shell().lists.removeHolding(shell().lists.openList!.holdings[0]!); });
     await run(() => {});
-    expect(shell().confirmation?.text).toBe(t('en', 'holding', 'removeConfirm', 'EUR/USD', 'Tech'));
-    await run(async () => { shell().confirmation!.answer(true); await done; });
+    expect(shell().dialogs.confirmation?.text).toBe(t('en', 'holding', 'removeConfirm', 'EUR/USD', 'Tech'));
+    await run(async () => { shell().dialogs.confirmation!.answer(true); await done; });
     expect(fake.data.lists[0]!.holdings.map((each) => each.symbol)).toEqual(['AAPL']);
     expect(bridge.deleteAlert).not.toHaveBeenCalled();
   });
@@ -399,13 +401,13 @@ describe('alarm rules from the alerts screen', () => {
   it('saves, toggles and deletes, reloading the rules after each', async () => {
     const { shell, bridge, data } = start();
     await run(() => {});
-    await run(() => shell().saveRule({ id: 'alt-1', symbol: 'AAPL', type: 'above', threshold: 200, mode: 'once', enabled: true }));
-    expect(shell().alerts.map((rule) => rule.symbol)).toEqual(['AAPL']);
+    await run(() => shell().alarms.saveRule({ id: 'alt-1', symbol: 'AAPL', type: 'above', threshold: 200, mode: 'once', enabled: true }));
+    expect(shell().alarms.alerts.map((rule) => rule.symbol)).toEqual(['AAPL']);
     const id = data.rules[0]!.id;
-    await run(() => shell().toggleRule(id, false));
+    await run(() => shell().alarms.toggleRule(id, false));
     expect(bridge.toggleAlert).toHaveBeenCalledWith(id, false);
-    await run(() => shell().deleteRule(id));
-    expect(shell().alerts).toEqual([]);
+    await run(() => shell().alarms.deleteRule(id));
+    expect(shell().alarms.alerts).toEqual([]);
   });
 
   it('shows a refused rule alone and rejects, so the form keeps its input', async () => {
@@ -414,9 +416,9 @@ describe('alarm rules from the alerts screen', () => {
     const { shell } = start(fake);
     await run(() => {});
     let refused = false;
-    await run(() => shell().saveRule({ id: 'alt-1', symbol: 'AAPL', type: 'above', threshold: 0, mode: 'once', enabled: true }).catch(() => { refused = true; }));
+    await run(() => shell().alarms.saveRule({ id: 'alt-1', symbol: 'AAPL', type: 'above', threshold: 0, mode: 'once', enabled: true }).catch(() => { refused = true; }));
     expect(refused).toBe(true);
-    expect(shell().status).toMatchObject({ text: 'Invalid threshold', tone: 'error' });
+    expect(shell().status.status).toMatchObject({ text: 'Invalid threshold', tone: 'error' });
   });
 
   it('clears the history only after confirmation', async () => {
@@ -424,12 +426,12 @@ describe('alarm rules from the alerts screen', () => {
     const { shell, bridge } = start(createShellBridge({ history: [event, { ...event, id: 'e2' }] }));
     await run(() => {});
     let done: Promise<void> | undefined;
-    act(() => { done = shell().clearHistory(2); });
+    act(() => { done = shell().alarms.clearHistory(2); });
     await run(() => {});
-    expect(shell().confirmation?.text).toBe(t('en', 'settings2', 'clearHistoryConfirm', 2));
-    await run(async () => { shell().confirmation!.answer(true); await done; });
+    expect(shell().dialogs.confirmation?.text).toBe(t('en', 'settings2', 'clearHistoryConfirm', 2));
+    await run(async () => { shell().dialogs.confirmation!.answer(true); await done; });
     expect(bridge.clearAlertHistory).toHaveBeenCalledTimes(1);
-    expect(shell().alertHistory).toEqual([]);
+    expect(shell().alarms.alertHistory).toEqual([]);
   });
 });
 
@@ -453,7 +455,7 @@ describe('manual refresh', () => {
     bridge.refreshNow.mockRejectedValue(new Error('Error: Poll failed'));
     await run(() => shell().refresh());
     expect(shell().refreshing).toBe(false);
-    expect(shell().status).toMatchObject({ text: 'Poll failed', tone: 'error' });
+    expect(shell().status.status).toMatchObject({ text: 'Poll failed', tone: 'error' });
   });
 });
 
@@ -461,17 +463,17 @@ describe('theme and language', () => {
   it('stores a chosen theme and sends its title-bar colours; an unknown name draws dark', async () => {
     const { shell, bridge, values } = start(createShellBridge(), { 'lmk-theme': 'sepia' });
     await run(() => {});
-    expect(shell().theme).toBe('dark');
-    await run(() => shell().chooseTheme('light'));
+    expect(shell().page.theme).toBe('dark');
+    await run(() => shell().page.chooseTheme('light'));
     expect(values.get('lmk-theme')).toBe('light');
     expect(document.documentElement.getAttribute('data-theme')).toBe('light');
-    expect(bridge.setTitleBarTheme).toHaveBeenLastCalledWith(shell().classes.titleBar);
+    expect(bridge.setTitleBarTheme).toHaveBeenLastCalledWith(shell().page.classes.titleBar);
   });
 
   it('stores a chosen language, sets the page root and saves it into the settings', async () => {
     const { shell, bridge, values } = start();
     await run(() => {});
-    await run(() => shell().chooseLanguage('tr'));
+    await run(() => shell().settings.chooseLanguage('tr'));
     expect(values.get('lmk-lang')).toBe('tr');
     expect(document.documentElement.lang).toBe('tr');
     expect(bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ language: 'tr' }));
