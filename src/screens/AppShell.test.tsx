@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
@@ -8,6 +8,8 @@ import { themeClasses } from '../foundation/themes';
 import { AppShell } from './AppShell';
 import { Sidebar } from './ShellFrame';
 import { VIEWS_READY } from './views';
+import type { ImportResult } from '../foundation/types';
+import { DATA_FOLDER } from './settingsRules';
 import { withoutEllipsis } from './shellRules';
 import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
 
@@ -25,6 +27,20 @@ async function press(element: Element, fire: (target: Element) => void = (target
     fire(element);
     await settle();
   });
+}
+
+/** Draws the app shell on the settings tab. */
+async function showSettings(fake = createShellBridge(), stored: Record<string, string> = {}) {
+  const { storage, values } = memoryStorage(stored);
+  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} />);
+  await act(settle);
+  const lang = stored['lmk-lang'] === 'tr' ? 'tr' : 'en';
+  await press(within(screen.getByRole('complementary')).getByRole('button', { name: t(lang, 'tabs', 'settings') }));
+  return { ...fake, view, values, main: () => within(screen.getByRole('main')) };
+}
+
+function shellStatus(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.lms-status');
 }
 
 useShellTestSetup();
@@ -233,6 +249,79 @@ describe('header', () => {
     });
     expect(badge.textContent).toContain(t('en', 'data', 'noneReceived'));
     expect(badge.textContent).not.toMatch(/\d\d:\d\d/);
+  });
+});
+
+describe('sample data badge', () => {
+  it.each(['en', 'tr'] as const)('shows in %s beside the data status when the app runs on the sample market', async (lang) => {
+    const fake = createShellBridge({ settings: { onboardingDone: true, language: lang } });
+    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: false, sampleData: true } as never);
+    await showSettings(fake, { 'lmk-lang': lang });
+    const badge = screen.getByTestId('sample-data');
+    expect(badge.textContent).toBe(t(lang, 'shell', 'sampleData'));
+    expect(badge.getAttribute('title')).toBe(t(lang, 'shell', 'sampleDataHelp'));
+    expect(badge.parentElement).toBe(screen.getByTestId('data-status').parentElement);
+  });
+
+  it('is absent when the prices are real', async () => {
+    await showSettings();
+    expect(screen.queryByTestId('sample-data')).toBeNull();
+  });
+
+  it('has its texts in both dictionaries', () => {
+    expect(t('en', 'shell', 'sampleData')).toBe('Sample data');
+    expect(t('en', 'shell', 'sampleDataHelp')).toBe('Prices come from the built-in sample market, not from real exchanges.');
+    expect(t('tr', 'shell', 'sampleData')).toBe('Örnek veri');
+    expect(t('tr', 'shell', 'sampleDataHelp')).toBe('Fiyatlar gerçek borsalardan değil, yerleşik örnek piyasadan gelir.');
+  });
+});
+
+describe('lists and data from the settings screen', () => {
+  it.each<[string, ImportResult, string | null, 'ok' | 'error' | null]>([
+    ['cancelled', { importedCount: 0, warningCount: 0, canceled: true }, null, null],
+    ['not a list', { importedCount: 0, warningCount: 0, invalid: true }, t('en', 'settings2', 'importInvalid'), 'error'],
+    ['already there', { importedCount: 0, warningCount: 0, alreadyImported: true }, t('en', 'settings2', 'importAlready'), 'ok'],
+    ['imported with two unreadable rows', { importedCount: 1, warningCount: 2, holdingCount: 3, profileId: 'p9' },
+      `${t('en', 'settings2', 'importDone', 3)} ${t('en', 'settings2', 'importSkipped', 2)}`, 'ok'],
+    ['imported without a count', { importedCount: 1, warningCount: 0, profileId: 'p9' }, t('en', 'settings2', 'importDone', 0), 'ok'],
+  ])('an import that was %s tells so', async (_case, result, message, tone) => {
+    const fake = createShellBridge();
+    fake.bridge.importProfileFile.mockImplementation(async () => {
+      if (result.profileId) fake.data.lists.push(profile('p9', 'Imported', [holding('NVDA')]));
+      return result as never;
+    });
+    const { main, bridge } = await showSettings(fake);
+    await press(main().getByRole('button', { name: t('en', 'settings', 'fileImportButton') }));
+    expect(bridge.importProfileFile).toHaveBeenCalledTimes(1);
+    expect(shellStatus()?.textContent ?? null).toBe(message);
+    expect(shellStatus()?.getAttribute('data-tone') ?? null).toBe(tone);
+    if (result.profileId) {
+      expect(within(screen.getByRole('complementary')).getByRole('button', { current: true }).textContent).toContain('Imported');
+    }
+  });
+
+  it('brings over old lists and names how many', async () => {
+    const fake = createShellBridge();
+    fake.bridge.migrateOldProfiles.mockResolvedValue({ migratedCount: 2, warningCount: 0 });
+    const { main, bridge } = await showSettings(fake);
+    bridge.getAlerts.mockClear();
+    await press(main().getByRole('button', { name: t('en', 'settings', 'migrationButton') }));
+    expect(shellStatus()?.textContent).toBe(t('en', 'settings', 'migrationResult', 2));
+    expect(bridge.getAlerts).toHaveBeenCalled();
+  });
+
+  it('exports the open list and names the saved file; without a list there is no export', async () => {
+    const fake = createShellBridge();
+    fake.bridge.exportProfile.mockResolvedValue({ saved: true, path: 'C:\\Users\\me\\Tech.json' } as never);
+    const { main, bridge } = await showSettings(fake);
+    expect(main().getByText(DATA_FOLDER)).toBeTruthy();
+    await press(main().getByRole('button', { name: t('en', 'settings2', 'exportButton') }));
+    expect(bridge.exportProfile).toHaveBeenCalledWith(expect.objectContaining({ Ad: 'Tech' }), 'Tech');
+    expect(shellStatus()?.textContent).toBe(t('en', 'settings2', 'exported', 'C:\\Users\\me\\Tech.json'));
+    cleanup();
+
+    const empty = await showSettings(createShellBridge({ lists: [] }));
+    expect(empty.main().queryByRole('button', { name: t('en', 'settings2', 'exportButton') })).toBeNull();
   });
 });
 

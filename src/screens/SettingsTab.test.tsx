@@ -1,27 +1,109 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
+import { useEffect, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { RATE_SYMBOLS } from '../foundation/displayCurrency';
+import { useQuoteFeed } from '../foundation/quoteFeed';
+import type { PageStorage } from '../foundation/storage';
 import { themeClasses } from '../foundation/themes';
-import type { ImportResult, Settings, StockKeySaveResult } from '../foundation/types';
+import type { Profile, Settings, StockKeySaveResult } from '../foundation/types';
+import { usePageChoices } from '../foundation/usePageChoices';
 import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
-import { AppShell } from './AppShell';
 import { currencyChoiceLabel, DATA_FOLDER } from './settingsRules';
+import { WelcomeDialog } from './ShellDialogs';
+import { SettingsTab } from './SettingsTab';
+import { DEFAULT_QUIET_HOURS } from './shellRules';
 import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { useAppSettings } from './useAppSettings';
 
-const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 type Fake = ReturnType<typeof createShellBridge>;
 
-/** Draws the app shell on the settings tab. */
-async function showSettings(fake: Fake = createShellBridge(), stored: Record<string, string> = {}) {
+interface ListActions {
+  onImport(): void;
+  onMigrate(): void;
+  onExport(): void;
+}
+
+/** The settings screen on the page-wide choices and the settings concern alone, as the shell wires them. */
+function SettingsScreen({ bridge, storage, list, actions, canExport }: {
+  bridge: Fake['bridge'];
+  storage: PageStorage;
+  list: Profile | null;
+  actions: ListActions;
+  canExport: boolean;
+}): ReactElement {
+  const page = usePageChoices(bridge, { storage });
+  const feed = useQuoteFeed(bridge, list?.holdings.map((each) => each.symbol) ?? []);
+  const settings = useAppSettings(bridge, {
+    page,
+    guard: async (operation) => {
+      try {
+        await operation();
+      } catch (error) {
+        console.error('Lumenor action failed:', error);
+      }
+    },
+  });
+  const { load } = settings;
+  useEffect(() => { void load(); }, [load]);
+  const { classes, language } = page;
+  const { facts } = settings;
+  return (
+    <>
+      <main>
+        <SettingsTab
+          classes={classes}
+          theme={page.theme}
+          language={language}
+          quietHours={settings.settings.quietHours ?? DEFAULT_QUIET_HOURS}
+          launchAtLogin={facts.packaged ? settings.settings.launchAtLogin === true : null}
+          version={facts.version}
+          host={facts.host}
+          dataFolder={facts.dataFolder}
+          displayCurrency={page.displayCurrency.code}
+          list={list}
+          quotes={feed.quotes}
+          priceHistory={{}}
+          bridge={bridge}
+          storage={storage}
+          onTheme={page.chooseTheme}
+          onLanguage={(next) => void settings.chooseLanguage(next)}
+          onQuietHours={(quiet) => void settings.saveQuietHours(quiet)}
+          onLaunchAtLogin={(on) => void settings.saveLaunchAtLogin(on)}
+          onDisplayCurrency={page.displayCurrency.setCode}
+          onImport={actions.onImport}
+          onMigrate={actions.onMigrate}
+          onShowWelcome={() => void settings.showWelcomeAgain()}
+          onExport={list && canExport ? actions.onExport : undefined}
+          onOpenLink={(name) => void bridge.openLink(name)}
+        />
+      </main>
+      {settings.welcomeOpen ? (
+        <WelcomeDialog
+          classes={classes}
+          language={language}
+          host={facts.host}
+          optOut={settings.welcomeOptOut}
+          onOptOut={settings.setWelcomeOptOut}
+          onLater={settings.dismissWelcome}
+          onStart={settings.dismissWelcome}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** Draws the settings screen for the fake's first list. */
+async function showSettings(fake: Fake = createShellBridge(), stored: Record<string, string> = {}, canExport = true) {
   const { storage, values } = memoryStorage(stored);
-  const view = render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} />);
+  const actions = { onImport: vi.fn(), onMigrate: vi.fn(), onExport: vi.fn() };
+  const view = render(
+    <SettingsScreen bridge={fake.bridge} storage={storage} list={fake.data.lists[0] ?? null} actions={actions} canExport={canExport} />,
+  );
   await act(settle);
-  const lang = stored['lmk-lang'] === 'tr' ? 'tr' : 'en';
-  await press(within(screen.getByRole('complementary')).getByRole('button', { name: t(lang, 'tabs', 'settings') }));
-  return { ...fake, view, values, main: () => within(screen.getByRole('main')) };
+  return { ...fake, view, values, actions, main: () => within(screen.getByRole('main')) };
 }
 
 async function press(element: Element, fire: (target: Element) => void = (target) => fireEvent.click(target)): Promise<void> {
@@ -193,51 +275,22 @@ describe('quiet hours as 24-hour text', () => {
 });
 
 describe('lists and data', () => {
-  it.each<[string, ImportResult, string | null, 'ok' | 'error' | null]>([
-    ['cancelled', { importedCount: 0, warningCount: 0, canceled: true }, null, null],
-    ['not a list', { importedCount: 0, warningCount: 0, invalid: true }, t('en', 'settings2', 'importInvalid'), 'error'],
-    ['already there', { importedCount: 0, warningCount: 0, alreadyImported: true }, t('en', 'settings2', 'importAlready'), 'ok'],
-    ['imported with two unreadable rows', { importedCount: 1, warningCount: 2, holdingCount: 3, profileId: 'p9' },
-      `${t('en', 'settings2', 'importDone', 3)} ${t('en', 'settings2', 'importSkipped', 2)}`, 'ok'],
-    ['imported without a count', { importedCount: 1, warningCount: 0, profileId: 'p9' }, t('en', 'settings2', 'importDone', 0), 'ok'],
-  ])('an import that was %s tells so', async (_case, result, message, tone) => {
-    const fake = createShellBridge();
-    fake.bridge.importProfileFile.mockImplementation(async () => {
-      if (result.profileId) fake.data.lists.push(profile('p9', 'Imported', [holding('NVDA')]));
-      return result as never;
-    });
-    const { main, bridge } = await showSettings(fake);
-    await press(main().getByRole('button', { name: t('en', 'settings', 'fileImportButton') }));
-    expect(bridge.importProfileFile).toHaveBeenCalledTimes(1);
-    expect(shellStatus()?.textContent ?? null).toBe(message);
-    expect(shellStatus()?.getAttribute('data-tone') ?? null).toBe(tone);
-    if (result.profileId) {
-      expect(within(screen.getByRole('complementary')).getByRole('button', { current: true }).textContent).toContain('Imported');
-    }
-  });
-
-  it('brings over old lists and names how many', async () => {
-    const fake = createShellBridge();
-    fake.bridge.migrateOldProfiles.mockResolvedValue({ migratedCount: 2, warningCount: 0 });
-    const { main, bridge } = await showSettings(fake);
-    bridge.getAlerts.mockClear();
-    await press(main().getByRole('button', { name: t('en', 'settings', 'migrationButton') }));
-    expect(shellStatus()?.textContent).toBe(t('en', 'settings', 'migrationResult', 2));
-    expect(bridge.getAlerts).toHaveBeenCalled();
-  });
-
-  it('exports the open list and names the saved file; without a list there is no export', async () => {
-    const fake = createShellBridge();
-    fake.bridge.exportProfile.mockResolvedValue({ saved: true, path: 'C:\\Users\\me\\Tech.json' } as never);
-    const { main, bridge } = await showSettings(fake);
+  it('hands the import, the migration and the export of the open list to the shell', async () => {
+    const { main, actions } = await showSettings();
     expect(main().getByText(DATA_FOLDER)).toBeTruthy();
+    await press(main().getByRole('button', { name: t('en', 'settings', 'fileImportButton') }));
+    await press(main().getByRole('button', { name: t('en', 'settings', 'migrationButton') }));
     await press(main().getByRole('button', { name: t('en', 'settings2', 'exportButton') }));
-    expect(bridge.exportProfile).toHaveBeenCalledWith(expect.objectContaining({ Ad: 'Tech' }), 'Tech');
-    expect(shellStatus()?.textContent).toBe(t('en', 'settings2', 'exported', 'C:\\Users\\me\\Tech.json'));
-    cleanup();
+    expect([actions.onImport, actions.onMigrate, actions.onExport].map((action) => action.mock.calls.length)).toEqual([1, 1, 1]);
+  });
 
-    const empty = await showSettings(createShellBridge({ lists: [] }));
-    expect(empty.main().queryByRole('button', { name: t('en', 'settings2', 'exportButton') })).toBeNull();
+  it.each([
+    ['no list is open', createShellBridge({ lists: [] }), true],
+    ['the shell has no export to offer', createShellBridge(), false],
+  ])('offers no export when %s', async (_case, fake, canExport) => {
+    const { main } = await showSettings(fake, {}, canExport);
+    expect(main().getByRole('button', { name: t('en', 'settings', 'fileImportButton') })).toBeTruthy();
+    expect(main().queryByRole('button', { name: t('en', 'settings2', 'exportButton') })).toBeNull();
   });
 });
 
@@ -494,30 +547,6 @@ describe('about and sources', () => {
     expect(main().getAllByRole('listitem').map((item) => item.textContent)).toEqual(
       ['sourcesUs', 'sourcesCrypto', 'sourcesFx', 'sourcesNote', 'sourcesCharts', 'sourcesNews'].map((key) => t('en', 'data', key)),
     );
-  });
-});
-
-describe('sample data badge', () => {
-  it.each(['en', 'tr'] as const)('shows in %s beside the data status when the app runs on the sample market', async (lang) => {
-    const fake = createShellBridge({ settings: { onboardingDone: true, language: lang } });
-    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: false, sampleData: true } as never);
-    await showSettings(fake, { 'lmk-lang': lang });
-    const badge = screen.getByTestId('sample-data');
-    expect(badge.textContent).toBe(t(lang, 'shell', 'sampleData'));
-    expect(badge.getAttribute('title')).toBe(t(lang, 'shell', 'sampleDataHelp'));
-    expect(badge.parentElement).toBe(screen.getByTestId('data-status').parentElement);
-  });
-
-  it('is absent when the prices are real', async () => {
-    await showSettings();
-    expect(screen.queryByTestId('sample-data')).toBeNull();
-  });
-
-  it('has its texts in both dictionaries', () => {
-    expect(t('en', 'shell', 'sampleData')).toBe('Sample data');
-    expect(t('en', 'shell', 'sampleDataHelp')).toBe('Prices come from the built-in sample market, not from real exchanges.');
-    expect(t('tr', 'shell', 'sampleData')).toBe('Örnek veri');
-    expect(t('tr', 'shell', 'sampleDataHelp')).toBe('Fiyatlar gerçek borsalardan değil, yerleşik örnek piyasadan gelir.');
   });
 });
 
