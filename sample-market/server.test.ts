@@ -28,6 +28,7 @@ afterEach(() => {
 async function get(url: string, headers: Record<string, string> = {}) {
   const response = await fetch(url, { headers });
   const text = await response.text();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tests walk each service's own answer shapes
   let body: any = null;
   try {
     body = JSON.parse(text);

@@ -51,13 +51,7 @@ export class StateFileError extends Error {
   }
 }
 
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
-const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
 const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-function isTimestampText(value: unknown): value is string {
-  return typeof value === 'string' && DATE_TIME.test(value) && Number.isFinite(Date.parse(value));
-}
 
 function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;

@@ -1,12 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recordingTransport } from './testTransport.js';
 import { createCharts, newYorkWallToUtcSeconds, RANGES, withoutStrayPrints, type NasdaqRequester } from './charts.js';
-import type { Transport } from './types.js';
 
 const NOW = Date.UTC(2024, 6, 15, 16, 0, 0);
-
-type Handler = (url: URL) => Response | Promise<Response>;
-
 
 const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status });
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { recordingTransport } from './testTransport.js';
 import type { ChartBar, ChartRange, ChartResult } from './charts.js';
 import { cleanName, createLeaders, FALLBACK, type LeadersCharts, type LeadersNasdaq } from './leaders.js';
-import type { Transport } from './types.js';
 
 const NOW = Date.UTC(2024, 6, 15, 16, 0, 0);
 const ISO_NOW = new Date(NOW).toISOString();

@@ -67,7 +67,7 @@ export function AlertsTab(props: AlertsTabOwnProps): ReactElement {
       current = false;
     };
     // the shell's quotes gaining the symbol later makes the fetch unneeded, not a reason to fetch again
-  }, [chosen, bridge]);
+  }, [chosen, bridge]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const quote = chosen === null ? undefined : quoteFor(quotes, chosen) ?? (fetched?.symbol === chosen ? fetched.quote : undefined);
   const currency = quote?.currency || (chosen ? currencyOf(chosen) : 'USD');

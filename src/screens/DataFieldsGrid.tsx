@@ -61,6 +61,7 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   // the factor starts again at 1 whenever what the grid lays out changes
   const layoutKey = `${fontSize}|${fields.join(',')}|${holdings.length}|${width}`;
   const laidOutFor = useRef(layoutKey);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render: new prices change what the cells hold
   useLayoutEffect(() => {
     if (laidOutFor.current !== layoutKey) {
       laidOutFor.current = layoutKey;

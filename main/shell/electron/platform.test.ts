@@ -10,7 +10,7 @@ import { createBridge } from './bridge.js';
 import { METHODS_CHANNEL, QUOTES_CHANNEL } from './bridgeNames.js';
 import { bundleFile, bundlePaths, createElectronPlatform, isOwnPage, registerPageScheme } from './platform.js';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
+/* eslint-disable @typescript-eslint/no-explicit-any -- the stand-in Electron is loose; the adapter itself checks against Electron's types */
 type Listener = (...args: any[]) => any;
 
 function emitter() {

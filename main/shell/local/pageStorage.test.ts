@@ -191,12 +191,12 @@ describe('pages reporting their storage changes', () => {
     }
     const sent: string[] = [];
     const listeners = new Map<string, () => void>();
-    let socket: { readyState: number; onopen?: () => void; onmessage?: (message: { data: string }) => void } | null = null;
+    const sockets: FakeSocket[] = [];
     class FakeSocket {
       readyState = 0;
       onopen?: () => void;
       onmessage?: (message: { data: string }) => void;
-      constructor() { socket = this; }
+      constructor() { sockets.push(this); }
       send(text: string) { sent.push(text); }
     }
     const localStorage = new Store();
@@ -207,11 +207,12 @@ describe('pages reporting their storage changes', () => {
       addEventListener(name: string, handler: () => void) { listeners.set(name, handler); },
     };
     new Function('window', 'location', 'WebSocket', bridgeScript([], 'market:updated'))(window, { search: '?w=key', host: '127.0.0.1:1' }, FakeSocket);
-    socket!.readyState = 1;
-    socket!.onopen?.();
+    const [socket] = sockets;
+    socket.readyState = 1;
+    socket.onopen?.();
     const reports = () => sent.map((text) => JSON.parse(text) as { control?: string; changes?: Record<string, string | null> })
       .filter((message) => message.control === 'storage');
-    return { localStorage, sent, reports, listeners, control: (message: unknown) => socket!.onmessage?.({ data: JSON.stringify(message) }) };
+    return { localStorage, sent, reports, listeners, control: (message: unknown) => socket.onmessage?.({ data: JSON.stringify(message) }) };
   }
 
   beforeEach(() => { vi.useFakeTimers(); });
