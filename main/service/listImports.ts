@@ -1,19 +1,10 @@
+import type { ImportResult, MigrationCounts } from '../../common/contract.js';
 import type { AlarmRule, Alarms } from '../core/alarms.js';
 import { isPlainRecord, readJsonFile } from '../core/files.js';
 import { migratePellmark, readListFile, type ListAlert, type MigrationOptions } from '../core/listFiles.js';
 import { validateHoldings, validateProfile, type Profile, type StateStore } from '../core/state.js';
 import { messageOf } from '../sources/shapes.js';
 import { findProfile } from './lists.js';
-
-export type ImportResult = {
-  importedCount: number;
-  canceled: false;
-  warningCount: number;
-  invalid?: true;
-  alreadyImported?: true;
-  profileId?: string;
-  holdingCount?: number;
-};
 
 export interface ListImportsOptions {
   folder: string;
@@ -47,7 +38,7 @@ export function createListImports({ folder, store, alarms, now, log, migration }
   }
 
   return {
-    migrateOldProfiles(): { migratedCount: number; warningCount: number } {
+    migrateOldProfiles(): MigrationCounts {
       // a damaged state file must stop the migration before anything is copied
       let state = store.loadState();
       const scan = migratePellmark({ ...migration, userDataFolder: folder, now });

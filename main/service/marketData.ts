@@ -1,9 +1,10 @@
+import type { ChartResult, CompanyResult, LeadersResult, MarketOverview, SearchResult } from '../../common/contract.js';
 import type { History } from '../core/history.js';
 import { messageOf } from '../sources/shapes.js';
 import type { Quote } from '../sources/types.js';
 import { checkAssetClass, checkSymbol, checkSymbolList } from './checks.js';
 import type { LatestQuotes } from './latestQuotes.js';
-import { buildOverview, NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES, type MarketOverview, type SingleAnswer } from './marketOverview.js';
+import { buildOverview, NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES, type SingleAnswer } from './marketOverview.js';
 import { routerQuotes, type ServiceSources } from './sources.js';
 
 const HISTORY_POINTS = 60;
@@ -39,7 +40,7 @@ export function createMarketData({ sources, latest, history, now }: MarketDataOp
       return latest.snapshot(wanted);
     },
 
-    async searchSymbols(query: unknown, scope?: unknown): Promise<unknown> {
+    async searchSymbols(query: unknown, scope?: unknown): Promise<SearchResult> {
       return sources.router.search(query, scope);
     },
 
@@ -61,17 +62,17 @@ export function createMarketData({ sources, latest, history, now }: MarketDataOp
       return history.get(checkSymbol(symbol), HISTORY_POINTS).map((point) => point.price);
     },
 
-    async getChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<unknown> {
+    async getChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<ChartResult> {
       const checked = checkAssetClass(assetClass);
       return sources.charts.fetchChart(symbol, range, checked);
     },
 
-    async getCompany(symbol: unknown, assetClass?: unknown): Promise<unknown> {
+    async getCompany(symbol: unknown, assetClass?: unknown): Promise<CompanyResult> {
       const checked = checkAssetClass(assetClass);
       return sources.company.fetchCompany(symbol, checked);
     },
 
-    async getLeaders(region: unknown, period: unknown): Promise<unknown> {
+    async getLeaders(region: unknown, period: unknown): Promise<LeadersResult> {
       return sources.leaders.fetchLeaders(region, period);
     },
   };

@@ -1,3 +1,5 @@
+import type { MarketOverview } from '../../common/contract.js';
+
 /** The fields of a quote record the overview reads or sets; everything else passes through untouched. */
 export interface OverviewQuote {
   symbol: string;
@@ -60,16 +62,6 @@ export type SingleAnswer = { ok: true; data: unknown } | { ok: false; error: str
 export interface BatchAnswer<Q extends OverviewQuote = OverviewQuote> {
   data: Q[];
   errors: string[];
-}
-
-export interface MarketOverview<Q extends OverviewQuote = OverviewQuote> {
-  indices: Q[];
-  crossMarket: Q[];
-  proxies: Q[];
-  movers: unknown;
-  errors: string[];
-  status: 'open' | 'closed';
-  usMarketStatus: string | null;
 }
 
 function singleQuote<Q extends OverviewQuote>(answer: SingleAnswer): Q | null {

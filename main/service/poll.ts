@@ -1,3 +1,4 @@
+import type { MarketStatus, QuoteUpdate } from '../../common/contract.js';
 import { isQuietTime, type AlarmEvent, type Alarms } from '../core/alarms.js';
 import type { StateStore } from '../core/state.js';
 import type { Quote } from '../sources/types.js';
@@ -6,12 +7,6 @@ import type { LatestQuotes } from './latestQuotes.js';
 import { routerQuotes, type ServiceSources } from './sources.js';
 
 export const POLL_MS = 15_000;
-
-export interface QuoteUpdate {
-  quotes: Record<string, Quote>;
-  fetchedAt: string | null;
-  errors: string[];
-}
 
 export interface PollOptions {
   store: Pick<StateStore, 'loadState'>;
@@ -114,7 +109,7 @@ export function createPoll({ store, alarms, latest, router, onAlarm, onPoll, eva
       return inFlight;
     },
     operations: {
-      getMarketStatus(): { fetchedAt: string | null; errors: string[]; pollMs: number } {
+      getMarketStatus(): MarketStatus {
         return { fetchedAt: lastPoll.fetchedAt, errors: [...lastPoll.errors], pollMs: POLL_MS };
       },
       getQuotesUpdate: quoteUpdate,

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { QuoteUpdate } from '../../common/contract.js';
 import { createAlarms, type AlarmEvent, type Alarms } from '../core/alarms.js';
 import { removeStaleTemporaryFiles } from '../core/files.js';
 import { LIST_COPIES_FOLDER } from '../core/folders.js';
@@ -13,7 +14,7 @@ import { createListImports } from './listImports.js';
 import { createLists } from './lists.js';
 import { createMarketData } from './marketData.js';
 import { NASDAQ_INDICES, OVERVIEW_TILES, PROXY_TILES } from './marketOverview.js';
-import { createPoll, POLL_MS, type QuoteUpdate } from './poll.js';
+import { createPoll, POLL_MS } from './poll.js';
 import { createSettingsOperations } from './settings.js';
 import { lazySources, type ServiceSources } from './sources.js';
 
@@ -89,7 +90,6 @@ export type Service = ReturnType<typeof createService>;
 /** The operations the request channels expose, one channel each. */
 export type ServiceApi = Service['api'];
 
-export type { ImportResult } from './listImports.js';
-export type { QuoteUpdate } from './poll.js';
+export type { ImportResult, QuoteUpdate } from '../../common/contract.js';
 export type { RouterAnswer, ServiceSources } from './sources.js';
 export { NASDAQ_INDICES, OVERVIEW_TILES, POLL_MS, PROXY_TILES };
