@@ -15,7 +15,7 @@ import { currencyChoiceLabel, DATA_FOLDER } from './settingsRules';
 import { WelcomeDialog } from './ShellDialogs';
 import { SettingsTab } from './SettingsTab';
 import { DEFAULT_QUIET_HOURS } from './shellRules';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
 import { useAppSettings } from './useAppSettings';
 
 type Fake = ReturnType<typeof createShellBridge>;
@@ -50,6 +50,7 @@ function SettingsScreen({ bridge, storage, list, actions, canExport }: {
   useEffect(() => { void load(); }, [load]);
   const { classes, language } = page;
   const { facts } = settings;
+  const openLink: (name: 'website' | 'email') => Promise<void> = bridge.openLink;
   return (
     <>
       <main>
@@ -77,7 +78,7 @@ function SettingsScreen({ bridge, storage, list, actions, canExport }: {
           onMigrate={actions.onMigrate}
           onShowWelcome={() => void settings.showWelcomeAgain()}
           onExport={list && canExport ? actions.onExport : undefined}
-          onOpenLink={(name) => void bridge.openLink(name)}
+          onOpenLink={(name) => void openLink(name)}
         />
       </main>
       {settings.welcomeOpen ? (
@@ -117,11 +118,7 @@ async function change(element: Element, value: string): Promise<void> {
   await press(element, (target) => fireEvent.change(target, { target: { value } }));
 }
 
-function shellStatus(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.lms-status');
-}
-
-useShellTestSetup();
+setUpShellTests();
 
 describe('general choices', () => {
   it('a language choice switches the texts at once, stores it, sets the page root and saves the settings', async () => {
