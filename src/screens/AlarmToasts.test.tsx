@@ -6,7 +6,7 @@ import type { AlarmEvent } from '../foundation/types';
 import { t } from '../i18n';
 import { AppShell } from './AppShell';
 import { TOAST_MS } from './alarmToasts';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
 
 const NOW = Date.UTC(2026, 2, 2, 15, 0, 0);
 const at = (seconds: number) => new Date(NOW + seconds * 1000).toISOString();
@@ -47,7 +47,7 @@ async function show(history: AlarmEvent[] = [], stored: Record<string, string> =
 const toasts = () => screen.queryAllByTestId('alarm-toast');
 const pass = (ms: number) => act(async () => { vi.advanceTimersByTime(ms); await settle(); });
 
-useShellTestSetup();
+setUpShellTests();
 
 describe('alarm toasts', () => {
   it('show an alarm that fires while the window is open, with its symbol and message, not the history found at start', async () => {

@@ -11,7 +11,7 @@ import { VIEWS_READY } from './views';
 import type { ImportResult } from '../foundation/types';
 import { DATA_FOLDER } from './settingsRules';
 import { withoutEllipsis } from './shellRules';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 
@@ -43,7 +43,7 @@ function shellStatus(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.lms-status');
 }
 
-useShellTestSetup();
+setUpShellTests();
 
 describe('list-name dialog', () => {
   const lists = () => [profile('p1', 'Tech', [holding('AAPL')]), profile('p2', 'Coins')];

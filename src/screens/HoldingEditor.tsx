@@ -124,7 +124,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       if (focusTimer.current !== null) clearTimeout(focusTimer.current);
     };
     // runs once per request: the dialog is keyed by it
-  }, []);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const setField = (name: keyof HoldingFields, value: string) => setFields((current) => ({ ...current, [name]: value }));
 

@@ -15,7 +15,7 @@ import { currencyChoiceLabel, DATA_FOLDER } from './settingsRules';
 import { WelcomeDialog } from './ShellDialogs';
 import { SettingsTab } from './SettingsTab';
 import { DEFAULT_QUIET_HOURS } from './shellRules';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
 import { useAppSettings } from './useAppSettings';
 
 type Fake = ReturnType<typeof createShellBridge>;
@@ -118,7 +118,7 @@ async function change(element: Element, value: string): Promise<void> {
   await press(element, (target) => fireEvent.change(target, { target: { value } }));
 }
 
-useShellTestSetup();
+setUpShellTests();
 
 describe('general choices', () => {
   it('a language choice switches the texts at once, stores it, sets the page root and saves the settings', async () => {

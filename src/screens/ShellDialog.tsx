@@ -73,7 +73,7 @@ export function ShellDialog({
       if (previous && previous.isConnected && typeof previous.focus === 'function') previous.focus();
     };
     // the focus moves once, when the dialog opens
-  }, []);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
     if (event.key === 'Escape') {

@@ -119,7 +119,7 @@ export async function settle(): Promise<void> {
 }
 
 /** Fake timers and a quiet console for every test of the file; the page is put back as it was afterwards. */
-export function useShellTestSetup(): void {
+export function setUpShellTests(): void {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});

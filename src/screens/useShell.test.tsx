@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, useShellTestSetup } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
 import { FLASH_MS } from './usePriceFlashes';
 import { useShell } from './useShell';
 import { STATUS_MS } from './useStatusLine';
@@ -22,7 +22,7 @@ async function run(action: () => unknown): Promise<void> {
   });
 }
 
-useShellTestSetup();
+setUpShellTests();
 
 describe('start sequence', () => {
   it('loads lists, rules, history and settings, opens the first list and saves the page language', async () => {
