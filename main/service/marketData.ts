@@ -1,4 +1,4 @@
-import type { ChartResult, CompanyResult, LeadersResult, MarketOverview, SearchResult } from '../../common/contract.js';
+import type { MarketOverview } from '../../common/contract.js';
 import type { History } from '../core/history.js';
 import { messageOf } from '../sources/shapes.js';
 import type { Quote } from '../sources/types.js';
@@ -40,7 +40,8 @@ export function createMarketData({ sources, latest, history, now }: MarketDataOp
       return latest.snapshot(wanted);
     },
 
-    async searchSymbols(query: unknown, scope?: unknown): Promise<SearchResult> {
+    // the sources' answers pass on unchanged, and so do their types
+    async searchSymbols(query: unknown, scope?: unknown) {
       return sources.router.search(query, scope);
     },
 
@@ -62,17 +63,17 @@ export function createMarketData({ sources, latest, history, now }: MarketDataOp
       return history.get(checkSymbol(symbol), HISTORY_POINTS).map((point) => point.price);
     },
 
-    async getChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<ChartResult> {
+    async getChart(symbol: unknown, range: unknown, assetClass?: unknown) {
       const checked = checkAssetClass(assetClass);
       return sources.charts.fetchChart(symbol, range, checked);
     },
 
-    async getCompany(symbol: unknown, assetClass?: unknown): Promise<CompanyResult> {
+    async getCompany(symbol: unknown, assetClass?: unknown) {
       const checked = checkAssetClass(assetClass);
       return sources.company.fetchCompany(symbol, checked);
     },
 
-    async getLeaders(region: unknown, period: unknown): Promise<LeadersResult> {
+    async getLeaders(region: unknown, period: unknown) {
       return sources.leaders.fetchLeaders(region, period);
     },
   };
