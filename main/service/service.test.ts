@@ -88,7 +88,8 @@ function setup(options: { state?: Partial<State>; service?: ServiceOptions; fold
   const leaders = { fetchLeaders: vi.fn(async (...args: unknown[]) => ({ ok: true, args })) };
   const log = vi.fn();
   const updates: QuoteUpdate[] = [];
-  const sources: ServiceSources = { router, nasdaq, charts, company, leaders };
+  // the chart, company, leaders and search fakes echo what they were asked instead of answering real shapes
+  const sources = { router, nasdaq, charts, company, leaders } as unknown as ServiceSources;
   const service = createService(folder, {
     now: clock.now,
     log,

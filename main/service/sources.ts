@@ -2,6 +2,7 @@ import { messageOf } from '../sources/shapes.js';
 import type { Quote } from '../sources/types.js';
 import type { PollEntry } from './checks.js';
 import type { SingleAnswer } from './marketOverview.js';
+import type { ChartResult, CompanyResult, LeadersResult, SearchResult } from '../../common/contract.js';
 
 export interface RouterAnswer {
   ok?: boolean;
@@ -14,15 +15,15 @@ export interface RouterAnswer {
 export interface ServiceSources {
   router: {
     fetchQuotes(items: readonly PollEntry[]): Promise<RouterAnswer>;
-    search(query: unknown, scope?: unknown): Promise<unknown>;
+    search(query: unknown, scope?: unknown): Promise<SearchResult>;
   };
   nasdaq: {
     fetchQuote(symbol: string, assetClass: 'index'): Promise<SingleAnswer>;
     fetchMovers(): Promise<SingleAnswer>;
   };
-  charts: { fetchChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<unknown> };
-  company: { fetchCompany(symbol: unknown, assetClass?: unknown): Promise<unknown> };
-  leaders: { fetchLeaders(region: unknown, period: unknown): Promise<unknown> };
+  charts: { fetchChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<ChartResult> };
+  company: { fetchCompany(symbol: unknown, assetClass?: unknown): Promise<CompanyResult> };
+  leaders: { fetchLeaders(region: unknown, period: unknown): Promise<LeadersResult> };
 }
 
 /** Sources made on first use, so a service whose sources are all injected never loads the real ones. */

@@ -1,6 +1,7 @@
 import type { Bounds, Platform, PlatformTray, PlatformWindow } from './platform.js';
 import { fitSize, freeDashboardNumber, mainWindowBounds, TITLE_BAR_HEIGHT, widgetBounds, WINDOW_SIZES, windowLayout } from './windows.js';
 import { shellText } from './texts.js';
+import { PUSH_CHANNEL } from '../../common/pushChannel.js';
 
 export const APP_NAME = 'Lumenor';
 export const APP_USER_MODEL_ID = 'com.lumenor.desktop';
@@ -161,7 +162,7 @@ export function createShell(platform: Platform, data: ShellData, views: ViewsRea
   }
 
   function broadcastQuotes(update: unknown): void {
-    for (const window of openWindows()) window.send('market:updated', update);
+    for (const window of openWindows()) window.send(PUSH_CHANNEL, update);
   }
 
   function launchesAtLogin(): boolean {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { createStockKeyStore } from '../core/keyStore.js';
 import { createService } from '../service/service.js';
 import { createUserEncryption } from '../core/userEncryption.js';
-import type { Quote } from '../sources/types.js';
+import type { Quote, SearchResult } from '../../common/contract.js';
 import { createShell } from './app.js';
 import { CHANNELS, createDispatcher } from './channels.js';
 import { fakePlatform } from './testing/fakePlatform.js';
@@ -50,9 +50,10 @@ function world(seed: number) {
       ok: true, errors: [], fetchedAt: new Date().toISOString(),
       data: items.map((item) => quote(typeof item === 'string' ? item : item.symbol, 50 + pick() * 100)),
     }),
-    search: async (query: unknown) => (typeof query === 'string' ? { ok: true, data: [] } : { ok: false, error: 'Invalid search' }),
+    search: async (query: unknown): Promise<SearchResult> => (typeof query === 'string' ? { ok: true, data: [], partialErrors: [] } : { ok: false, error: 'Invalid search' }),
   };
-  const answer = async (...args: unknown[]) => ({ ok: args.length > 0, data: [], error: 'No data' });
+  // one stand-in answer for the chart, company and leaders sources: the fuzz only needs every request to settle
+  const answer = async (...args: unknown[]): Promise<never> => ({ ok: args.length > 0, data: [], error: 'No data' }) as never;
   const service = createService(folder, {
     log: () => {},
     sources: {

@@ -6,10 +6,11 @@ import { createService } from '../service/service.js';
 import { createShell, MAX_TV_WINDOWS } from './app.js';
 import { bridgeMethods, CHANNELS, createDispatcher, type ChannelDeps } from './channels.js';
 import { MAX_ARGUMENT_DEPTH } from './refusals.js';
+import type { ChartResult, CompanyResult, StockKeySaveResult } from '../../common/contract.js';
 import { packageVersion } from '../../scripts/bundle.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
-type Operation = ChannelDeps['service']['api'][string];
+type Operation = (...args: never[]) => unknown;
 
 function setup(options: { packaged?: boolean; save?: string | null; open?: string | null; operations?: Record<string, Operation> } = {}) {
   const fake = fakePlatform({
@@ -34,8 +35,9 @@ function setup(options: { packaged?: boolean; save?: string | null; open?: strin
     importPellmarkFile: vi.fn(async (path: string) => ({ importedCount: 1, canceled: false, warningCount: 0, path })),
     listProfiles: vi.fn(async (...args: unknown[]) => args),
   };
-  const keyStore = { status: vi.fn(() => ({ configured: false, encryptionAvailable: true })), save: vi.fn(async () => ({ ok: true })), clear: vi.fn(() => ({ ok: true })) };
-  const service = { api: { ...api, ...options.operations }, refreshPrices: vi.fn(async () => {}), refreshSoon: vi.fn() };
+  const keyStore = { status: vi.fn(() => ({ configured: false, encryptionAvailable: true })), save: vi.fn(async (): Promise<StockKeySaveResult> => ({ ok: true })), clear: vi.fn(() => ({ ok: true as const })) };
+  // the fakes answer what each test needs to see passed through, not what the real operations would
+  const service = { api: { ...api, ...options.operations } as ChannelDeps['service']['api'], refreshPrices: vi.fn(async () => {}), refreshSoon: vi.fn() };
   const log = vi.fn();
   const deps: ChannelDeps = { platform: fake.platform, shell, service, keyStore, language: () => 'en', log };
   const dispatch = createDispatcher(deps);
@@ -97,8 +99,8 @@ describe('the arguments each bridge method passes', () => {
 
   it('let the service refuse an asset class it does not know', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'lumenor-channels-'));
-    const fetchChart = vi.fn(async () => ({ ok: true }));
-    const fetchCompany = vi.fn(async () => ({ ok: true }));
+    const fetchChart = vi.fn(async (): Promise<ChartResult> => ({ ok: false, error: 'unused', symbol: 'AAPL', range: '1M', source: 'Nasdaq', fetchedAt: '' }));
+    const fetchCompany = vi.fn(async (): Promise<CompanyResult> => ({ ok: false, symbol: 'AAPL', profile: null, summary: null, news: [] }));
     const service = createService(folder, { sources: { charts: { fetchChart }, company: { fetchCompany } } });
     const { dispatch } = setup({ operations: service.api as Record<string, Operation> });
     await expect(dispatch('chart:get', ['AAPL', '1M', 'bogus'], { sender: null })).rejects.toThrow(new TypeError('Invalid asset class'));

@@ -19,7 +19,7 @@ function parts(calls: string[], settings: Record<string, unknown> = {}): AppPart
     keyStore: {
       load: () => { calls.push('loadKey'); return false; },
       status: () => ({ configured: false, encryptionAvailable: false }),
-      save: async () => ({ ok: false }),
+      save: async () => ({ ok: false, error: 'encryption-unavailable' }),
       clear: () => ({ ok: true }),
     },
     stateStore: { loadWidgetBounds: () => null, saveWidgetBounds: () => {} },

@@ -1,4 +1,6 @@
-import { METHODS_CHANNEL, QUOTES_CHANNEL, type BridgeMethod } from './bridgeNames.js';
+import type { QuoteUpdate } from '../../../common/contract.js';
+import { PUSH_CHANNEL } from '../../../common/pushChannel.js';
+import { METHODS_CHANNEL } from './bridgeNames.js';
 
 /** The part of the renderer's IPC the bridge uses. */
 export interface BridgeIpc {
@@ -8,8 +10,15 @@ export interface BridgeIpc {
   removeListener(channel: string, listener: (event: unknown, payload: unknown) => void): unknown;
 }
 
-function isBridgeMethod(value: unknown): value is BridgeMethod {
-  const entry = value as BridgeMethod | null;
+// the table arrives over IPC, so it is checked as plain data rather than trusted to be the contract's
+interface OfferedMethod {
+  method: string;
+  channel: string;
+  arity: number;
+}
+
+function isBridgeMethod(value: unknown): value is OfferedMethod {
+  const entry = value as OfferedMethod | null;
   return !!entry && typeof entry.method === 'string' && typeof entry.channel === 'string'
     && Number.isInteger(entry.arity) && entry.arity >= 0;
 }
@@ -23,10 +32,10 @@ export function createBridge(ipc: BridgeIpc): Record<string, unknown> {
     if (method === 'onQuotes') continue;
     lm[method] = (...args: unknown[]) => ipc.invoke(channel, ...args.slice(0, arity));
   }
-  lm.onQuotes = (callback: (payload: unknown) => void) => {
-    const listener = (_event: unknown, payload: unknown) => callback(payload);
-    ipc.on(QUOTES_CHANNEL, listener);
-    return () => { ipc.removeListener(QUOTES_CHANNEL, listener); };
+  lm.onQuotes = (callback: (update: QuoteUpdate) => void) => {
+    const listener = (_event: unknown, payload: unknown) => callback(payload as QuoteUpdate);
+    ipc.on(PUSH_CHANNEL, listener);
+    return () => { ipc.removeListener(PUSH_CHANNEL, listener); };
   };
   return lm;
 }

@@ -2,11 +2,3 @@
 
 /** Synchronous request the preload makes once to learn the bridge's methods. */
 export const METHODS_CHANNEL = 'lm:methods';
-/** The push channel of quote updates. */
-export const QUOTES_CHANNEL = 'market:updated';
-
-export interface BridgeMethod {
-  method: string;
-  channel: string;
-  arity: number;
-}

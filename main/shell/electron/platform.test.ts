@@ -7,7 +7,7 @@ import { bridgeMethods, PUSH_CHANNEL } from '../channels.js';
 import { windowLayout } from '../windows.js';
 import type { Platform } from '../platform.js';
 import { createBridge } from './bridge.js';
-import { METHODS_CHANNEL, QUOTES_CHANNEL } from './bridgeNames.js';
+import { METHODS_CHANNEL } from './bridgeNames.js';
 import { bundleFile, bundlePaths, createElectronPlatform, isOwnPage, registerPageScheme } from './platform.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the stand-in Electron is loose; the adapter itself checks against Electron's types */
@@ -543,8 +543,14 @@ describe('the page bridge', () => {
     };
   }
 
-  it('listens for quotes on the push channel the shell sends on', () => {
-    expect(QUOTES_CHANNEL).toBe(PUSH_CHANNEL);
+  it('listens for quotes on the push channel the shell sends on, and on no other', () => {
+    const fake = ipc([]);
+    const lm = createBridge(fake) as { onQuotes: (callback: (payload: unknown) => void) => () => void };
+    const heard: unknown[] = [];
+    lm.onQuotes((payload) => heard.push(payload));
+    fake.push('market:other', { fetchedAt: 'elsewhere' });
+    fake.push(PUSH_CHANNEL, { fetchedAt: 'a' });
+    expect(heard).toEqual([{ fetchedAt: 'a' }]);
   });
 
   it('makes one method per channel that passes exactly its arguments', async () => {
@@ -563,9 +569,9 @@ describe('the page bridge', () => {
     const second: unknown[] = [];
     const stop = lm.onQuotes((payload) => first.push(payload));
     lm.onQuotes((payload) => second.push(payload));
-    fake.push(QUOTES_CHANNEL, { fetchedAt: 'a' });
+    fake.push(PUSH_CHANNEL, { fetchedAt: 'a' });
     stop();
-    fake.push(QUOTES_CHANNEL, { fetchedAt: 'b' });
+    fake.push(PUSH_CHANNEL, { fetchedAt: 'b' });
     expect(first).toEqual([{ fetchedAt: 'a' }]);
     expect(second).toEqual([{ fetchedAt: 'a' }, { fetchedAt: 'b' }]);
   });

@@ -5,7 +5,7 @@ import { APP_NAME, APP_USER_MODEL_ID } from '../app.js';
 import { bridgeMethods, CHANNELS } from '../channels.js';
 import type { Bounds, Platform, PlatformWindow, RequestHandler, WindowLayout } from '../platform.js';
 import { TITLE_BAR_COLOUR, TITLE_BAR_HEIGHT, TITLE_BAR_SYMBOL_COLOUR } from '../windows.js';
-import { METHODS_CHANNEL, type BridgeMethod } from './bridgeNames.js';
+import { METHODS_CHANNEL } from './bridgeNames.js';
 
 export { METHODS_CHANNEL } from './bridgeNames.js';
 
@@ -207,7 +207,7 @@ export function createElectronPlatform(electron: Electron, options: ElectronPlat
       pages.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
       pages.setPermissionCheckHandler(() => false);
       pages.setDevicePermissionHandler(() => false);
-      const methods: BridgeMethod[] = bridgeMethods();
+      const methods = bridgeMethods();
       ipcMain.on(METHODS_CHANNEL, (event) => {
         event.returnValue = isOwnPage(event.senderFrame?.url) ? methods : [];
       });

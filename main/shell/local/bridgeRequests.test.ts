@@ -1,9 +1,10 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgeScript, NO_ANSWER, TOO_LARGE, type BridgeMethod } from './bridgeScript.js';
+import { bridgeScript, NO_ANSWER, TOO_LARGE } from './bridgeScript.js';
+import type { BridgeMethodEntry } from '../../../common/contract.js';
 import { MAX_MESSAGE_BYTES } from './server.js';
 
-const METHODS: BridgeMethod[] = [
+const METHODS: BridgeMethodEntry[] = [
   { method: 'listProfiles', channel: 'profiles:list', arity: 0, repeatable: true },
   { method: 'saveProfile', channel: 'profiles:save', arity: 1, refusal: 'Invalid profile' },
   { method: 'saveStockKey', channel: 'stockKey:save', arity: 1, refusal: 'Invalid key' },

@@ -2,26 +2,17 @@
 
 import { MAX_VALUE_LENGTH, RESTORED_MARK } from './pageStorage.js';
 import { MAX_MESSAGE_BYTES } from './server.js';
+import type { BridgeMethodEntry, PushChannel } from '../../../common/contract.js';
 
 /** Bytes of one storage report: inside the socket's message limit, and small enough not to hold up requests. */
 export const STORAGE_REPORT_BYTES = Math.min(1_000_000, Math.floor(MAX_MESSAGE_BYTES * 0.9));
 const STORAGE_REPORT_MS = 250;
 
-export interface BridgeMethod {
-  method: string;
-  channel: string;
-  arity: number;
-  /** The channel's own refusal, given by the page itself to a request too large to send. */
-  refusal?: string;
-  /** A read, sent once more when its connection closed before the answer. */
-  repeatable?: boolean;
-}
-
 /** A request whose connection closed unanswered, or that no connection could carry. */
 export const NO_ANSWER = 'Lumenor did not answer';
 export const TOO_LARGE = 'Request too large';
 
-export function bridgeScript(methods: BridgeMethod[], pushChannel: string): string {
+export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel: PushChannel): string {
   return `(() => {
   'use strict';
   const methods = ${JSON.stringify(methods)};

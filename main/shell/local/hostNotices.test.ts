@@ -24,7 +24,7 @@ function parts(): AppParts {
     keyStore: {
       load: () => false,
       status: () => ({ configured: false, encryptionAvailable: false }),
-      save: async () => ({ ok: false }),
+      save: async () => ({ ok: false, error: 'encryption-unavailable' }),
       clear: () => ({ ok: true }),
     },
     stateStore: { loadWidgetBounds: () => null, saveWidgetBounds: () => {} },
