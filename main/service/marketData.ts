@@ -1,4 +1,4 @@
-import type { MarketOverview } from '../../common/contract.js';
+import type { ChartResult, CompanyResult, LeadersResult, MarketOverview, SearchResult } from '../../common/contract.js';
 import type { History } from '../core/history.js';
 import { messageOf } from '../sources/shapes.js';
 import type { Quote } from '../sources/types.js';
@@ -40,8 +40,7 @@ export function createMarketData({ sources, latest, history, now }: MarketDataOp
       return latest.snapshot(wanted);
     },
 
-    // the sources' answers pass on unchanged, and so do their types
-    async searchSymbols(query: unknown, scope?: unknown) {
+    async searchSymbols(query: unknown, scope?: unknown): Promise<SearchResult> {
       return sources.router.search(query, scope);
     },
 
@@ -63,17 +62,17 @@ export function createMarketData({ sources, latest, history, now }: MarketDataOp
       return history.get(checkSymbol(symbol), HISTORY_POINTS).map((point) => point.price);
     },
 
-    async getChart(symbol: unknown, range: unknown, assetClass?: unknown) {
+    async getChart(symbol: unknown, range: unknown, assetClass?: unknown): Promise<ChartResult> {
       const checked = checkAssetClass(assetClass);
       return sources.charts.fetchChart(symbol, range, checked);
     },
 
-    async getCompany(symbol: unknown, assetClass?: unknown) {
+    async getCompany(symbol: unknown, assetClass?: unknown): Promise<CompanyResult> {
       const checked = checkAssetClass(assetClass);
       return sources.company.fetchCompany(symbol, checked);
     },
 
-    async getLeaders(region: unknown, period: unknown) {
+    async getLeaders(region: unknown, period: unknown): Promise<LeadersResult> {
       return sources.leaders.fetchLeaders(region, period);
     },
   };
