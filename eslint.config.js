@@ -17,8 +17,8 @@ const layers = [
   { name: 'service', folder: 'main/service', imports: ['common', 'core', 'sources'] },
   { name: 'shell', folder: 'main/shell', imports: ['common', 'core', 'sources', 'service'] },
   { name: 'pages', folder: 'src', imports: ['common'] },
-  // the sample market speaks the services' formats and reads symbol ids the way the app does
-  { name: 'sample market', folder: 'sample-market', imports: ['common', 'core'] },
+  // the sample market reads symbol ids the way the app does, and knows nothing else of it
+  { name: 'sample market', folder: 'sample-market', imports: ['common'] },
   { name: 'scripts', folder: 'scripts', imports: null },
   { name: 'benchmarks', folder: 'bench', imports: null },
   { name: 'end-to-end tests', folder: 'test', imports: null },

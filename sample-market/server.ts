@@ -2,7 +2,7 @@
 // with generated prices that move with the clock. Tests and the demo point the sources here.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { normalizeSymbolId } from '../main/core/symbols.js';
+import { normalizeSymbolId } from '../common/symbols.js';
 import { createCoinbase } from './coinbase.js';
 import { createFinnhub, SAMPLE_FINNHUB_KEY } from './finnhub.js';
 import { createFrankfurter } from './frankfurter.js';

@@ -29,6 +29,7 @@ describe('layer boundaries', () => {
     ['src/foundation/example.ts', "export { ipcRenderer } from 'electron';", "Only main/shell/electron/ may import 'electron'"],
     ['sample-market/example.ts', "export { formatPrice } from '../src/foundation/format.js';", 'The sample market layer may not import the pages layer'],
     ['sample-market/example.ts', "export { fetchQuotes } from '../main/sources/router.js';", 'The sample market layer may not import the sources layer'],
+    ['sample-market/example.ts', "export { normalizeSymbolId } from '../main/core/symbols.js';", 'The sample market layer may not import the core layer'],
   ])('%s: %s is refused', async (filePath, code, text) => {
     const problems = await lint(filePath, code);
     expect(problems).toEqual([{ rule: 'lumenor/layers', severity: 2, text: expect.stringContaining(text) }]);
@@ -42,7 +43,7 @@ describe('layer boundaries', () => {
     ['main/shell/example.ts', "export { createService } from '../service/service.js'; export * from '../sources/finnhub.js';"],
     ['main/shell/electron/example.ts', "export { default } from 'electron'; export { createShell } from '../app.js';"],
     ['src/screens/Example.tsx', "export { alarmName } from '../../common/alarmFigures'; export { useQuoteFeed } from '../foundation/quoteFeed';"],
-    ['sample-market/example.ts', "export { normalizeSymbolId } from '../main/core/symbols.js';"],
+    ['sample-market/example.ts', "export { normalizeSymbolId } from '../common/symbols.js';"],
     // tests and their helpers wire the real parts of several layers together
     ['main/core/example.test.ts', "export { fetchQuotes } from '../sources/router.js';"],
     ['src/screens/Example.test.tsx', "export { createShell } from '../../main/shell/app.js';"],
