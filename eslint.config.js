@@ -49,6 +49,7 @@ const layerRule = {
       layer: "The {{from}} layer may not import the {{to}} layer ('{{specifier}}').",
       outside: "The {{from}} layer may not import anything outside it ('{{specifier}}').",
       package: "Only {{owner}}/ may import '{{specifier}}'.",
+      unplaced: 'A main-process module outside every layer: give its folder a place in the layer table of eslint.config.js.',
     },
   },
   create(context) {
@@ -81,6 +82,10 @@ const layerRule = {
       if (node.source) check(node.source, node.source.value);
     };
     return {
+      // a new main-process folder must say where it stands before anything can check its imports
+      Program: (node) => {
+        if (!from && inFolder(file, 'main')) context.report({ node, messageId: 'unplaced' });
+      },
       ImportDeclaration: fromSource,
       ExportNamedDeclaration: fromSource,
       ExportAllDeclaration: fromSource,

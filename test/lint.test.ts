@@ -30,6 +30,7 @@ describe('layer boundaries', () => {
     ['sample-market/example.ts', "export { formatPrice } from '../src/foundation/format.js';", 'The sample market layer may not import the pages layer'],
     ['sample-market/example.ts', "export { fetchQuotes } from '../main/sources/router.js';", 'The sample market layer may not import the sources layer'],
     ['sample-market/example.ts', "export { normalizeSymbolId } from '../main/core/symbols.js';", 'The sample market layer may not import the core layer'],
+    ['main/charts/example.ts', 'export const bars = [];', 'A main-process module outside every layer'],
   ])('%s: %s is refused', async (filePath, code, text) => {
     const problems = await lint(filePath, code);
     expect(problems).toEqual([{ rule: 'lumenor/layers', severity: 2, text: expect.stringContaining(text) }]);
