@@ -1,3 +1,4 @@
+import type { Language } from '../../common/contract';
 import { convertForDisplay } from './conversion';
 import type { Market } from './symbolIds';
 
@@ -10,7 +11,6 @@ export type { CurrencyTotal } from './totals';
 export { localizeNumbers, localizeDecimal, localizeAgo } from './localize';
 export { POPULAR_SYMBOLS } from './popularSymbols';
 
-export type Lang = 'en' | 'tr';
 
 const NOT_A_NUMBER = '—';
 
@@ -41,7 +41,7 @@ function formatter(locale: string, options: Intl.NumberFormatOptions): Intl.Numb
 }
 
 /** The page root's language, set by the root view. */
-function pageLang(): Lang {
+function pageLang(): Language {
   const lang = typeof document === 'undefined' ? '' : document.documentElement.lang;
   return lang === 'tr' || lang.startsWith('tr-') ? 'tr' : 'en';
 }

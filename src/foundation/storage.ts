@@ -1,5 +1,6 @@
 // Page-local storage holds display preferences only; every access is guarded so a
 // missing, blocked or damaged store never stops a screen.
+import type { Language } from '../../common/contract';
 
 export const THEME_KEY = 'lmk-theme';
 export const LANG_KEY = 'lmk-lang';
@@ -111,15 +112,13 @@ export function createPageStorage(store: () => StorageLike | null = windowStorag
 
 export const pageStorage: PageStorage = createPageStorage();
 
-export type PageLang = 'en' | 'tr';
-
 /** Any stored language other than Turkish counts as English. */
-export function readLanguage(storage: PageStorage = pageStorage): PageLang {
+export function readLanguage(storage: PageStorage = pageStorage): Language {
   return storage.readText(LANG_KEY, 'en') === 'tr' ? 'tr' : 'en';
 }
 
 /** The language a user chose and this storage kept, or null where it holds no such choice. */
-export function readStoredLanguage(storage: PageStorage = pageStorage): PageLang | null {
+export function readStoredLanguage(storage: PageStorage = pageStorage): Language | null {
   const stored = storage.readText(LANG_KEY, '');
   return stored === 'en' || stored === 'tr' ? stored : null;
 }

@@ -3,7 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LumenorBridge } from './bridge';
 import { useDisplayCurrency } from './displayCurrency';
-import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageLang, type PageStorage } from './storage';
+import type { Language } from '../../common/contract';
+import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageStorage } from './storage';
 import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from './themes';
 
 export type PageBridge = Pick<LumenorBridge, 'getQuotes' | 'setTitleBarTheme'>;
@@ -19,7 +20,7 @@ export function readTheme(storage: PageStorage = pageStorage): ThemeName {
 export function usePageChoices(bridge: PageBridge, options: PageChoicesOptions = {}) {
   const storage = options.storage ?? pageStorage;
   const [theme, setTheme] = useState<ThemeName>(() => readTheme(storage));
-  const [language, setLanguageState] = useState<PageLang>(() => readLanguage(storage));
+  const [language, setLanguageState] = useState<Language>(() => readLanguage(storage));
   // texts of operations that finish later are told in the language of that moment
   const languageNow = useRef(language);
   languageNow.current = language;
@@ -46,8 +47,8 @@ export function usePageChoices(bridge: PageBridge, options: PageChoicesOptions =
   }, [storage]);
 
   /** Stores the language and puts it on the page root at once; saving it for the main process is the caller's. */
-  const setLanguage = useCallback((next: PageLang): PageLang => {
-    const chosen: PageLang = next === 'tr' ? 'tr' : 'en';
+  const setLanguage = useCallback((next: Language): Language => {
+    const chosen: Language = next === 'tr' ? 'tr' : 'en';
     storage.writeText(LANG_KEY, chosen);
     languageNow.current = chosen;
     if (typeof document !== 'undefined') document.documentElement.lang = chosen;

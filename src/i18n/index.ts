@@ -17,6 +17,7 @@
  * A missing key never falls back to the other language: it shows "section.key" and is recorded,
  * so tests can see it through `takeMissingKeys()`.
  */
+import type { Language } from '../../common/contract';
 import { en, type Dictionary } from './en';
 import { tr } from './tr';
 
@@ -24,7 +25,7 @@ export type { Dictionary } from './en';
 export { en } from './en';
 export { tr } from './tr';
 
-export type Language = 'en' | 'tr';
+export type { Language };
 export type TextValue = string | number;
 
 export const LANGUAGES: readonly Language[] = ['en', 'tr'];

@@ -1,8 +1,9 @@
 // The alerts form's pure rules: reading the threshold, the distance to it, and the rule it sends.
 import { formatPercent, formatQuotedMoney, formatQuotedMoneySigned, localeFor, type Market } from '../foundation/format';
-import type { AlarmMode, AlarmRule, AlarmType, Quote } from '../foundation/types';
+import type { AlarmMode, AlarmType, Quote } from '../foundation/types';
+import type { AlarmRuleDraft } from '../../common/contract';
 import { t } from '../i18n';
-import type { Lang } from './fields';
+import type { Language } from '../../common/contract';
 import { finite } from '../foundation/numbers';
 import { parseAmount } from './amounts';
 
@@ -22,7 +23,7 @@ export function readThreshold(text: string): number | null {
 const exactFormats = new Map<string, Intl.NumberFormat>();
 
 // every digit that was read, so that 1.2345 never shows as 1.23
-function exactNumber(value: number, lang: Lang): string {
+function exactNumber(value: number, lang: Language): string {
   const locale = localeFor(lang);
   let format = exactFormats.get(locale);
   if (!format) {
@@ -36,7 +37,7 @@ function exactNumber(value: number, lang: Lang): string {
  * What the threshold field reads as, in the language's notation: a percentage for a daily move,
  * else the amount and the currency code it is typed in. Null while the field is empty.
  */
-export function thresholdReading(text: string, type: AlarmType, currency: string, lang: Lang): { ok: boolean; text: string } | null {
+export function thresholdReading(text: string, type: AlarmType, currency: string, lang: Language): { ok: boolean; text: string } | null {
   if (text.trim() === '') return null;
   const value = readThreshold(text);
   if (value === null) return { ok: false, text: t(lang, 'alerts2', 'thresholdUnread') };
@@ -68,7 +69,7 @@ export interface DistanceInput {
  * "+$10.00 (+10.00%)": how far the price (or the day's move) is from the threshold; "—" without both.
  * In the quoted currency, as the threshold is typed.
  */
-export function distanceText({ type, threshold, quote, currency, market }: DistanceInput, lang: Lang): string {
+export function distanceText({ type, threshold, quote, currency, market }: DistanceInput, lang: Language): string {
   const price = usablePrice(quote);
   if (price === null || threshold === null) return '—';
   if (type === 'percentChange') {
@@ -89,7 +90,7 @@ export interface RuleDraft {
 }
 
 /** The rule the form sends, or null while a symbol or a valid threshold is missing. */
-export function ruleFromForm(draft: RuleDraft, now: number): AlarmRule | null {
+export function ruleFromForm(draft: RuleDraft, now: number): AlarmRuleDraft | null {
   const threshold = readThreshold(draft.thresholdText);
   if (!draft.symbol || threshold === null) return null;
   const stamp = new Date(now).toISOString();
@@ -105,7 +106,7 @@ export function ruleFromForm(draft: RuleDraft, now: number): AlarmRule | null {
   };
 }
 
-export function alarmTypeText(type: string, lang: Lang): string {
+export function alarmTypeText(type: string, lang: Language): string {
   switch (type) {
     case 'above': return t(lang, 'alerts', 'types.above');
     case 'below': return t(lang, 'alerts', 'types.below');
@@ -116,17 +117,17 @@ export function alarmTypeText(type: string, lang: Lang): string {
   }
 }
 
-export function modeText(mode: string, lang: Lang): string {
+export function modeText(mode: string, lang: Language): string {
   return mode === 'recurring' ? t(lang, 'alerts', 'modes.recurring') : mode === 'once' ? t(lang, 'alerts', 'modes.once') : mode;
 }
 
 /** A percentage threshold as a signed percent, any other as money in the currency it was set in. */
-export function thresholdText(type: string, threshold: number, currency: string, lang: Lang, market: Market): string {
+export function thresholdText(type: string, threshold: number, currency: string, lang: Language, market: Market): string {
   return type === 'percentChange' ? formatPercent(threshold) : formatQuotedMoney(threshold, currency, lang, market);
 }
 
 /** A moment as local day, short month, hour and minute (and the year when asked). */
-export function localDateTime(iso: string | undefined, lang: Lang, withYear = false): string {
+export function localDateTime(iso: string | undefined, lang: Language, withYear = false): string {
   const moment = new Date(iso ?? '');
   if (Number.isNaN(moment.getTime())) return '';
   return moment.toLocaleString(localeFor(lang), {
@@ -134,7 +135,7 @@ export function localDateTime(iso: string | undefined, lang: Lang, withYear = fa
   });
 }
 
-export function localDate(iso: string | undefined, lang: Lang): string {
+export function localDate(iso: string | undefined, lang: Language): string {
   const moment = new Date(iso ?? '');
   return Number.isNaN(moment.getTime()) ? '' : moment.toLocaleDateString(localeFor(lang));
 }

@@ -1,5 +1,5 @@
 // Reading the amounts and dates that users type into the holding editor, in either notation.
-export type Lang = 'en' | 'tr';
+import type { Language } from '../../common/contract';
 
 // What is left after the separators are settled: digits with at most one decimal point.
 // Hex, exponents and "Infinity" are refused so that nothing but a plain decimal reaches a holding.
@@ -33,7 +33,7 @@ function pad(value: number): string {
  * A typed date as YYYY-MM-DD, the empty text for no date, or null when it cannot be read.
  * The day is checked only against 1..31, whatever the month.
  */
-export function parseDate(text: string | null | undefined, lang: Lang): string | null {
+export function parseDate(text: string | null | undefined, lang: Language): string | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return '';
   const iso = ISO_DATE.exec(trimmed);
@@ -61,7 +61,7 @@ export function parseDate(text: string | null | undefined, lang: Lang): string |
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})(T00:00:00(\.000)?Z)?$/;
 
 /** The text put into the date field for a stored purchase date. */
-export function displayDate(date: string | null | undefined, lang: Lang): string {
+export function displayDate(date: string | null | undefined, lang: Language): string {
   if (date === null || date === undefined || date === '') return '';
   const match = STORED_DATE.exec(date);
   if (!match) return date;
@@ -70,7 +70,7 @@ export function displayDate(date: string | null | undefined, lang: Lang): string
 }
 
 /** Today's local date as the user types it: DD.MM.YYYY in Turkish, MM/DD/YYYY in English. */
-export function todayText(now: number, lang: Lang): string {
+export function todayText(now: number, lang: Language): string {
   const date = new Date(now);
   const day = pad(date.getDate());
   const month = pad(date.getMonth() + 1);

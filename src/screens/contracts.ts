@@ -1,12 +1,13 @@
 // What the app shell hands each screen: the data it owns and callbacks into its operations.
 // Screens never reach the bridge for lists, rules or settings themselves; the shell does.
+import type { AlarmRuleDraft, Language } from '../../common/contract';
 import type { ClassSet } from '../foundation/themes';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { PageStorage } from '../foundation/storage';
 import type { AlarmEvent, AlarmRule, Holding, HostKind, Profile, QuietHours, QuoteMap } from '../foundation/types';
 import type { AssetClass } from '../foundation/symbolIds';
 
-export type Language = 'en' | 'tr';
+export type { Language };
 export type TabId = 'overview' | 'realtime' | 'chart' | 'map' | 'research' | 'places' | 'market' | 'alerts' | 'history' | 'settings';
 export type Flash = 'up' | 'down';
 
@@ -83,7 +84,7 @@ export interface AlertsTabProps {
   classes: ClassSet;
   language: Language;
   listSymbols: readonly string[];
-  onSave(rule: AlarmRule): Promise<void>;
+  onSave(rule: AlarmRuleDraft): Promise<void>;
   onToggle(id: string, enabled: boolean): Promise<void>;
   onDelete(id: string): Promise<void>;
 }

@@ -1,5 +1,6 @@
 // Data fields of a holding (shared by the widget, the TV dashboard and the settings preview),
 // the delay label, and the stored field selections and sparkline range.
+import type { Language } from '../../common/contract';
 import {
   currencyOf, formatMoney, formatMoneySigned, formatPercent, localeFor, localizeDecimal, marketOf,
 } from '../foundation/format';
@@ -8,7 +9,6 @@ import type { Quote } from '../foundation/types';
 import { t } from '../i18n';
 import { finite } from '../foundation/numbers';
 
-export type Lang = 'en' | 'tr';
 
 /** Every data field, in the master order that selections keep. */
 export const DATA_FIELDS = Object.freeze([
@@ -56,7 +56,7 @@ export function isPosition(holding: { quantity: number }): boolean {
   return holding.quantity > 0;
 }
 
-export function fieldValue(field: DataField, holding: FieldHolding, quote: Quote | null | undefined, lang: Lang): FieldText {
+export function fieldValue(field: DataField, holding: FieldHolding, quote: Quote | null | undefined, lang: Language): FieldText {
   if (field === 'spark') return { text: '', tone: null };
   const currency = quote?.currency || currencyOf(holding.symbol);
   const market = marketOf(holding.symbol);
@@ -101,7 +101,7 @@ export function fieldValue(field: DataField, holding: FieldHolding, quote: Quote
 const rateDayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** A rate's date as day and short month; taken at noon UTC so no time zone moves it to another day. */
-function rateDay(date: string | undefined, lang: Lang): string {
+function rateDay(date: string | undefined, lang: Language): string {
   if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return '';
   const moment = new Date(`${date}T12:00:00Z`);
   if (Number.isNaN(moment.getTime())) return '';
@@ -114,7 +114,7 @@ function rateDay(date: string | undefined, lang: Lang): string {
   return format.format(moment);
 }
 
-export function delayLabel(quote: Quote | null | undefined, lang: Lang): string {
+export function delayLabel(quote: Quote | null | undefined, lang: Language): string {
   if (!quote) return t(lang, 'data', 'noPrice');
   const status = quote.delayStatus ?? (quote.isDelayed ? 'unknown' : 'real-time');
   switch (status) {

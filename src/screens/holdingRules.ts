@@ -4,7 +4,8 @@ import { assetClassOf, currencyOf, symbolLabel } from '../foundation/format';
 import type { AssetClass } from '../foundation/symbolIds';
 import type { Holding, Quote, SearchHit } from '../foundation/types';
 import { t } from '../i18n';
-import { parseAmount, parseDate, roundTo, type Lang } from './amounts';
+import type { Language } from '../../common/contract';
+import { parseAmount, parseDate, roundTo } from './amounts';
 import type { HoldingLevels } from './contracts';
 
 export const STOP_LOSS_STEPS = Object.freeze([-5, -10, -20]);
@@ -104,7 +105,7 @@ export interface CheckInput {
   editing: boolean;
   listSymbols: readonly string[];
   fields: HoldingFields;
-  lang: Lang;
+  lang: Language;
 }
 
 /** Every failing check's line, in the order the user reads them. */
@@ -144,7 +145,7 @@ export function buildSave(
   chosen: ChosenSymbol,
   fields: HoldingFields,
   edited: Holding | null,
-  lang: Lang,
+  lang: Language,
   now: number,
 ): SaveRequest {
   const amounts = readAmounts(fields);

@@ -5,7 +5,8 @@ import {
 } from '../foundation/format';
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
-import { delayLabel, isPosition, toneOf, type Lang, type Tone } from './fields';
+import type { Language } from '../../common/contract';
+import { delayLabel, isPosition, toneOf, type Tone } from './fields';
 import { finite } from '../foundation/numbers';
 
 export function quoteFor(quotes: QuoteMap, symbol: string): Quote | undefined {
@@ -68,7 +69,7 @@ export function movers(holdings: readonly Holding[], quotes: QuoteMap): { gainer
   };
 }
 
-function priceLine(mover: Mover, lang: Lang): string {
+function priceLine(mover: Mover, lang: Language): string {
   const { holding, quote } = mover;
   const money = formatMoney(finite(quote.price) ? quote.price : NaN, quote.currency || currencyOf(holding.symbol), lang, marketOf(holding.symbol));
   return `${money} · ${quote.name || holding.name}`;
@@ -103,7 +104,7 @@ export function shownTotals(groups: readonly CurrencyTotal[]): ShownTotal[] {
   return shown;
 }
 
-export function summaryCards(holdings: readonly Holding[], quotes: QuoteMap, lang: Lang): SummaryCard[] {
+export function summaryCards(holdings: readonly Holding[], quotes: QuoteMap, lang: Language): SummaryCard[] {
   const [main, ...others] = shownTotals(totalsByCurrency(holdings, quotes));
   const mainPriced = !!main && main.priced > 0;
   const waiting = t(lang, 'stats', 'waiting');
@@ -192,7 +193,7 @@ function changeOf(quote: Quote): { change: string; tone: Tone } {
 }
 
 /** The markets panel's rows; null while no overview has arrived. */
-export function marketRows(overview: unknown, lang: Lang): MarketRow[] | null {
+export function marketRows(overview: unknown, lang: Language): MarketRow[] | null {
   if (overview === null || overview === undefined || typeof overview !== 'object') return null;
   const rows: MarketRow[] = [];
   for (const quote of entriesOf(overview, 'crossMarket')) {
@@ -271,12 +272,12 @@ export function allocationGroups(holdings: readonly Holding[], quotes: QuoteMap)
 }
 
 /** A share as a whole percent: 42% in English, %42 in Turkish. */
-export function wholePercent(share: number, lang: Lang): string {
+export function wholePercent(share: number, lang: Language): string {
   const value = Math.round(share * 100);
   return lang === 'tr' ? `%${value}` : `${value}%`;
 }
 
 /** A quantity as plain digits without grouping; Turkish takes the decimal comma. */
-export function plainQuantity(quantity: number, lang: Lang): string {
+export function plainQuantity(quantity: number, lang: Language): string {
   return localizeDecimal(String(quantity), lang);
 }
