@@ -87,7 +87,7 @@ export function createService(folder: string, options: ServiceOptions = {}) {
 }
 
 export type Service = ReturnType<typeof createService>;
-/** The operations the request channels expose, one channel each. */
+/** The data operations the request channels hand their requests to. */
 export type ServiceApi = Service['api'];
 
 export type { ImportResult, QuoteUpdate } from '../../common/contract.js';
