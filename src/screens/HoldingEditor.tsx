@@ -8,7 +8,7 @@ import { AssetBadge } from '../foundation/AssetBadge';
 import { findBridge } from '../foundation/bridge';
 import { useLatestRequest } from '../foundation/latestRequest';
 import { formatMoney, formatMoneySigned, formatPercent, formatQuotedMoney, formatQuotedMoneySigned, marketOf } from '../foundation/format';
-import type { ClassSet } from '../foundation/themes';
+import type { ClassSet, Tone } from '../foundation/themes';
 import type { Quote, SearchHit } from '../foundation/types';
 import { t } from '../i18n';
 import { displayDate, plainAmount, roundTo, todayText } from './amounts';
@@ -29,8 +29,6 @@ export const FOCUS_AFTER_PICK_MS = 40;
 const DASH = '—';
 // the quick buttons use the minus sign, not a hyphen
 const MINUS = '−';
-
-type Tone = 'up' | 'down' | 'muted';
 
 function toneClass(classes: ClassSet, tone: Tone): string {
   return tone === 'up' ? classes.positive : tone === 'down' ? classes.negative : classes.textMuted;

@@ -5,6 +5,7 @@ import {
   currencyOf, formatMoney, formatMoneySigned, formatPercent, localeFor, localizeDecimal, marketOf,
 } from '../foundation/format';
 import { pageStorage, SPARK_RANGE_KEY, type PageStorage } from '../foundation/storage';
+import type { Tone } from '../foundation/themes';
 import type { Quote } from '../foundation/types';
 import { t } from '../i18n';
 import { finite } from '../foundation/numbers';
@@ -24,7 +25,6 @@ export const SPARK_RANGES = Object.freeze(['1D', '1W', '1M', '6M', '1Y'] as cons
 export type SparkRange = (typeof SPARK_RANGES)[number];
 export const DEFAULT_SPARK_RANGE: SparkRange = '1M';
 
-export type Tone = 'up' | 'down' | 'muted';
 
 export interface FieldText {
   text: string;

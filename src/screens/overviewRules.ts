@@ -6,7 +6,8 @@ import {
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language } from '../../common/contract';
-import { delayLabel, isPosition, toneOf, type Tone } from './fields';
+import type { Tone } from '../foundation/themes';
+import { delayLabel, isPosition, toneOf } from './fields';
 import { finite } from '../foundation/numbers';
 
 export function quoteFor(quotes: QuoteMap, symbol: string): Quote | undefined {

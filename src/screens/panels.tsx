@@ -1,8 +1,7 @@
 // Panel pieces the Overview's panels share: header, link and summary card.
 import type { ReactElement, ReactNode } from 'react';
 import { Icon } from '../foundation/icons';
-import type { ClassSet } from '../foundation/themes';
-import type { Tone } from './fields';
+import type { ClassSet, Tone } from '../foundation/themes';
 
 /** The class set's text style for a tone; nothing for no tone. */
 export function toneStyle(classes: ClassSet, tone: Tone | null | undefined): string {
