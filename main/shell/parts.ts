@@ -3,10 +3,9 @@ import { createStockKeyStore } from '../core/keyStore.js';
 import { createService } from '../service/service.js';
 import { createStateStore } from '../core/state.js';
 import * as finnhub from '../sources/finnhub.js';
+import type { AlarmEvent, Quote } from '../../common/contract.js';
 import type { StringEncryption } from './platform.js';
 import type { AppParts, StartHooks } from './start.js';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 /** The real data side of the app on one user-data folder. */
 export function appPartsFactory(userData: string, encryption: StringEncryption): StartHooks['createParts'] {
@@ -21,7 +20,8 @@ export function appPartsFactory(userData: string, encryption: StringEncryption):
         loadWidgetBounds: () => stateStore.loadWidgetBounds() ?? null,
         saveWidgetBounds: (bounds) => stateStore.saveWidgetBounds(bounds),
       },
-      alarmText: (event, language, quote) => formatAlarmMessage(event as any, language, quote as any),
+      // the shell hands back the service's own alarm event and quote untouched
+      alarmText: (event, language, quote) => formatAlarmMessage(event as AlarmEvent, language, quote as Quote | undefined),
     };
     return parts;
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startApp, type AppParts } from './start.js';
+import { startApp, type AppParts, type StartHooks } from './start.js';
 import { shellText } from './texts.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
@@ -71,7 +71,7 @@ describe('start-up', () => {
 
   it('notifies alarms through the shell in the stored language and stops polling on quit', async () => {
     const calls: string[] = [];
-    let callbacks: { onAlarm: (event: unknown, quote: unknown) => Promise<boolean> } | null = null;
+    let callbacks: Parameters<StartHooks['createParts']>[0] | null = null;
     const fake = fakePlatform();
     await startApp(fake.platform, { createParts: (given) => { callbacks = given; return parts(calls, { language: 'tr' }); } });
     expect(await callbacks!.onAlarm({ symbol: 'AAPL' }, { displaySymbol: 'AAPL' })).toBe(true);

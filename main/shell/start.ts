@@ -1,16 +1,14 @@
 import type { Platform } from './platform.js';
-import { createShell, type Shell } from './app.js';
+import { createShell, type AlarmEventLike, type QuoteLike, type Shell } from './app.js';
 import { createDispatcher, type ChannelDeps } from './channels.js';
 import { shellText } from './texts.js';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 /** The data side the shell starts; the real data service, key store and stores satisfy it. */
 export interface AppParts {
   service: ChannelDeps['service'] & {
     ensureDefaultProfile(name: string): unknown;
     loadState(): { settings?: Record<string, unknown> };
-    saveState(state: any): void;
+    saveState(state: { settings?: Record<string, unknown> }): void;
     /** One poll now, then one every poll interval. */
     start(): void;
     stop(): void;
@@ -25,7 +23,7 @@ export interface AppParts {
 
 export interface StartHooks {
   /** Made once the lock is held; receives the shell's alarm and poll callbacks. */
-  createParts(callbacks: { onAlarm: (event: any, quote: any) => Promise<boolean>; onPoll: (update: unknown) => void }): AppParts;
+  createParts(callbacks: { onAlarm: (event: AlarmEventLike, quote: QuoteLike | undefined) => Promise<boolean>; onPoll: (update: unknown) => void }): AppParts;
   /** Prices come from the sample market; the pages label them so. */
   sampleData?: boolean;
   /** Where start-up notices for the person at the terminal go; the console by default. */
