@@ -9,7 +9,7 @@ interface Pending<T> {
 }
 
 export function quote(symbol: string, price: number | null, fields: Partial<Quote> = {}): Quote {
-  return { symbol, name: null, price, change: null, changePercent: null, ...fields };
+  return { symbol, name: null, price, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields };
 }
 
 export function createTestBridge() {

@@ -3,7 +3,7 @@ import { totalsByCurrency } from './totals';
 import type { Quote } from './types';
 
 function quote(symbol: string, fields: Partial<Quote>): Quote {
-  return { symbol, name: null, price: null, change: null, changePercent: null, ...fields };
+  return { symbol, name: null, price: null, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields };
 }
 
 const holding = (symbol: string, quantity: number, purchasePrice: number) => ({ symbol, quantity, purchasePrice });

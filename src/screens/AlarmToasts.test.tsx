@@ -29,7 +29,7 @@ function fired(id: string, seconds: number, fields: Partial<AlarmEvent> = {}): A
 
 async function show(history: AlarmEvent[] = [], stored: Record<string, string> = {}) {
   const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])], history });
-  fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local' });
+  fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local', dataFolder: '' });
   const { storage } = memoryStorage(stored);
   render(<AppShell bridge={fake.bridge} now={() => NOW} storage={storage} />);
   await act(settle);

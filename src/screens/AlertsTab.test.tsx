@@ -12,7 +12,7 @@ import { AlertsTab, SAVED_TICK_MS, type AlertsTabOwnProps } from './AlertsTab';
 
 const classes = themeClasses('dark');
 
-const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, ...fields });
+const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields });
 
 function quoteBridge() {
   const asked: { symbols: string[]; resolve(value: Record<string, Quote>): void; reject(error: unknown): void }[] = [];
@@ -228,7 +228,7 @@ describe('with a display currency set', () => {
   beforeEach(() => setDisplayConversion({ target: 'EUR', usdTo: { USD: 1, EUR: 0.91265 } }));
 
   it('keeps the price, the distance and every rule in the currency the threshold is typed in', () => {
-    const rules: AlarmRule[] = [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 110, mode: 'once', enabled: true, createdAt: '2024-05-01T10:00:00.000Z' }];
+    const rules: AlarmRule[] = [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 110, mode: 'once', enabled: true, createdAt: '2024-05-01T10:00:00.000Z', updatedAt: '2024-05-01T10:00:00.000Z', armed: true }];
     renderAlerts({ alerts: rules, quotes: { AAPL: quote('AAPL', { price: 121, currency: 'USD' }) } });
     expect(screen.getByTestId('alert-price').textContent).toBe('$121.00');
     fireEvent.change(threshold(), { target: { value: '110' } });
@@ -253,8 +253,8 @@ describe('with a display currency set', () => {
 
 describe('the configured alerts', () => {
   const rules: AlarmRule[] = [
-    { id: 'r1', symbol: 'AAPL', type: 'above', threshold: 200, mode: 'once', enabled: true, createdAt: '2024-05-01T10:00:00.000Z' },
-    { id: 'r2', symbol: 'CRYPTO:BTC-USD', type: 'percentChange', threshold: -5, mode: 'recurring', enabled: false, createdAt: '2024-05-02T10:00:00.000Z' },
+    { id: 'r1', symbol: 'AAPL', type: 'above', threshold: 200, mode: 'once', enabled: true, createdAt: '2024-05-01T10:00:00.000Z', updatedAt: '2024-05-01T10:00:00.000Z', armed: true },
+    { id: 'r2', symbol: 'CRYPTO:BTC-USD', type: 'percentChange', threshold: -5, mode: 'recurring', enabled: false, createdAt: '2024-05-02T10:00:00.000Z', updatedAt: '2024-05-02T10:00:00.000Z', armed: true },
   ];
 
   it('lists every rule and sends toggles and deletes at once', () => {

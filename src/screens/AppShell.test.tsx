@@ -125,7 +125,7 @@ describe('sidebar', () => {
   });
 
   it('shows the enabled rules on the alerts tab and the version in the note', async () => {
-    const rule = (id: string, enabled: boolean) => ({ id, symbol: 'AAPL', type: 'above' as const, threshold: 1, mode: 'once' as const, enabled });
+    const rule = (id: string, enabled: boolean) => ({ id, symbol: 'AAPL', type: 'above' as const, threshold: 1, mode: 'once' as const, enabled, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true });
     const { sidebar } = await show(createShellBridge({ rules: [rule('a', true), rule('b', false), rule('c', true)] }));
     expect(sidebar().getByRole('button', { name: `${t('en', 'tabs', 'alerts')} 2` })).toBeTruthy();
     expect(sidebar().getByText(`${t('en', 'shell', 'watchOnlyNote')} · v${APP_VERSION}`)).toBeTruthy();
@@ -279,11 +279,11 @@ describe('sample data badge', () => {
 describe('lists and data from the settings screen', () => {
   it.each<[string, ImportResult, string | null, 'ok' | 'error' | null]>([
     ['cancelled', { importedCount: 0, warningCount: 0, canceled: true }, null, null],
-    ['not a list', { importedCount: 0, warningCount: 0, invalid: true }, t('en', 'settings2', 'importInvalid'), 'error'],
-    ['already there', { importedCount: 0, warningCount: 0, alreadyImported: true }, t('en', 'settings2', 'importAlready'), 'ok'],
-    ['imported with two unreadable rows', { importedCount: 1, warningCount: 2, holdingCount: 3, profileId: 'p9' },
+    ['not a list', { importedCount: 0, warningCount: 0, canceled: false, invalid: true }, t('en', 'settings2', 'importInvalid'), 'error'],
+    ['already there', { importedCount: 0, warningCount: 0, canceled: false, alreadyImported: true }, t('en', 'settings2', 'importAlready'), 'ok'],
+    ['imported with two unreadable rows', { importedCount: 1, warningCount: 2, canceled: false, holdingCount: 3, profileId: 'p9' },
       `${t('en', 'settings2', 'importDone', 3)} ${t('en', 'settings2', 'importSkipped', 2)}`, 'ok'],
-    ['imported without a count', { importedCount: 1, warningCount: 0, profileId: 'p9' }, t('en', 'settings2', 'importDone', 0), 'ok'],
+    ['imported without a count', { importedCount: 1, warningCount: 0, canceled: false, profileId: 'p9' }, t('en', 'settings2', 'importDone', 0), 'ok'],
   ])('an import that was %s tells so', async (_case, result, message, tone) => {
     const fake = createShellBridge();
     fake.bridge.importProfileFile.mockImplementation(async () => {
@@ -330,7 +330,7 @@ describe('a run that reaches no price service', () => {
 
   it('says so in the window of the local host and points to the demo until prices come', async () => {
     const local = createShellBridge();
-    local.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local' });
+    local.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local', dataFolder: '' });
     const fake = await show(local);
     expect(screen.queryByTestId('offline-hint')).toBeNull();
     await act(async () => {
@@ -348,8 +348,8 @@ describe('a run that reaches no price service', () => {
   });
 
   it.each([
-    ['the demo', { name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local', sampleData: true }],
-    ['the desktop app', { name: 'Lumenor', version: '1.0.1', packaged: false, host: 'desktop' }],
+    ['the demo', { name: 'Lumenor', version: '1.0.1', packaged: false, host: 'local', dataFolder: '', sampleData: true }],
+    ['the desktop app', { name: 'Lumenor', version: '1.0.1', packaged: false, host: 'desktop', dataFolder: '' }],
   ] as const)('says nothing of the demo in %s', async (_case, info) => {
     const fake = createShellBridge();
     fake.bridge.getAppInfo.mockResolvedValue(info);

@@ -6,7 +6,7 @@ import { DataFieldsGrid, nextScale } from './DataFieldsGrid';
 
 const holding = (symbol: string, quantity = 0, purchasePrice = 0): Holding =>
   ({ id: `h-${symbol}`, symbol, name: `${symbol} Inc.`, assetType: 'stocks', quantity, purchasePrice, purchaseDate: null, note: null });
-const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, ...fields });
+const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields });
 
 afterEach(cleanup);
 

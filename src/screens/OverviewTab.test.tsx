@@ -12,7 +12,7 @@ import { abbreviation, allocationGroups, indexName, marketRows, summaryCards } f
 
 const classes = themeClasses('dark');
 
-const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, ...fields });
+const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields });
 
 function holding(symbol: string, quantity = 0, purchasePrice = 0, assetType: Holding['assetType'] = 'stocks'): Holding {
   return { id: `h-${symbol}`, symbol, name: `${symbol} name`, assetType, quantity, purchasePrice, purchaseDate: null, note: null };

@@ -8,6 +8,7 @@ import { useQuoteFeed } from '../foundation/quoteFeed';
 import type { PageStorage } from '../foundation/storage';
 import { themeClasses } from '../foundation/themes';
 import type { Profile, Settings, StockKeySaveResult } from '../foundation/types';
+import type { SettingsInput } from '../../common/contract';
 import { usePageChoices } from '../foundation/usePageChoices';
 import { t } from '../i18n';
 import { missingKeysInFiles } from '../i18n/keyCheck';
@@ -183,9 +184,9 @@ describe('start with Windows', () => {
 
   it('in the installed app saves the new state and then shows what the system reports', async () => {
     const fake = createShellBridge();
-    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: true });
+    fake.bridge.getAppInfo.mockResolvedValue({ name: 'Lumenor', version: APP_VERSION, packaged: true, host: 'desktop', dataFolder: '' });
     // the operating system refuses the login item: the answer says off
-    fake.bridge.saveSettings.mockImplementation(async (settings: Settings) => ({ ...settings, launchAtLogin: false }));
+    fake.bridge.saveSettings.mockImplementation(async (settings: SettingsInput) => ({ ...settings, launchAtLogin: false }));
     const { main, bridge } = await showSettings(fake);
     const toggle = main().getByRole('switch', { name: t('en', 'settings2', 'launchTitle') }) as HTMLInputElement;
     expect(toggle.disabled).toBe(false);
@@ -194,7 +195,7 @@ describe('start with Windows', () => {
     expect(bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ launchAtLogin: true }));
     expect(toggle.checked).toBe(false);
 
-    bridge.saveSettings.mockImplementation(async (settings: Settings) => settings);
+    bridge.saveSettings.mockImplementation(async (settings: SettingsInput) => ({ ...settings, launchAtLogin: settings.launchAtLogin === true }));
     await press(toggle);
     expect(toggle.checked).toBe(true);
   });

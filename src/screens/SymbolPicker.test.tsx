@@ -105,11 +105,11 @@ describe('searching while typing', () => {
     const { field } = renderPicker();
     type(field, 'bit');
     await wait(150);
-    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC] });
+    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC], partialErrors: [] });
     expect(optionNames()).toEqual([expect.stringContaining('BTC-USD')]);
     expect(message()).toBe('Searching…');
     expect(field.getAttribute('aria-expanded')).toBe('true');
-    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC] });
+    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC], partialErrors: [] });
     expect(optionNames()).toEqual([expect.stringContaining('BITO'), expect.stringContaining('BTC-USD')]);
     expect(message()).toBe(HINT);
   });
@@ -118,15 +118,15 @@ describe('searching while typing', () => {
     const { field } = renderPicker();
     type(field, 'bit');
     await wait(150);
-    await answer(search.find('bit', 'all'), { ok: true, data: [BITO] });
-    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC, BTC_EUR] });
+    await answer(search.find('bit', 'all'), { ok: true, data: [BITO], partialErrors: [] });
+    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC, BTC_EUR], partialErrors: [] });
     expect(optionNames()).toEqual([expect.stringContaining('BITO')]);
 
     type(field, 'xyz');
     await wait(150);
     await answer(search.find('xyz', 'fast'), new Error('catalogue down'));
     expect(message()).toBe('Searching…');
-    await answer(search.find('xyz', 'all'), { ok: true, data: [] });
+    await answer(search.find('xyz', 'all'), { ok: true, data: [], partialErrors: [] });
     expect(optionNames()).toEqual([]);
     expect(message()).toBe(NO_MATCH);
   });
@@ -137,13 +137,13 @@ describe('searching while typing', () => {
     await wait(150);
     type(field, 'eth');
     await wait(150);
-    await answer(search.find('bit', 'all'), { ok: true, data: [BITO] });
-    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC] });
+    await answer(search.find('bit', 'all'), { ok: true, data: [BITO], partialErrors: [] });
+    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC], partialErrors: [] });
     expect(optionNames()).toEqual([]);
     expect(message()).toBe('Searching…');
 
     type(field, '');
-    await answer(search.find('eth', 'all'), { ok: true, data: [hit('CRYPTO:ETH-USD', 'Ether')] });
+    await answer(search.find('eth', 'all'), { ok: true, data: [hit('CRYPTO:ETH-USD', 'Ether')], partialErrors: [] });
     expect(optionNames()).toEqual([]);
     expect(message()).toBe('');
   });
@@ -155,7 +155,7 @@ describe('searching while typing', () => {
     const { field } = renderPicker();
     type(field, 'bit');
     await wait(150);
-    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC] });
+    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC], partialErrors: [] });
     await answer(search.find('bit', 'all'), failure);
     expect(optionNames()).toEqual([]);
     expect(message()).toBe(UNAVAILABLE);
@@ -168,11 +168,11 @@ describe('Enter while a search is pending', () => {
     const { field, onPick } = renderPicker();
     type(field, 'bit');
     await wait(150);
-    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC, BTC_EUR] });
+    await answer(search.find('bit', 'fast'), { ok: true, data: [BTC, BTC_EUR], partialErrors: [] });
     fireEvent.keyDown(field, { key: 'ArrowDown' });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(onPick).not.toHaveBeenCalled();
-    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC] });
+    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC], partialErrors: [] });
     expect(onPick.mock.calls).toEqual([[BITO]]);
     expect(field.value).toBe('');
     expect(optionNames()).toEqual([]);
@@ -184,7 +184,7 @@ describe('Enter while a search is pending', () => {
     await wait(20);
     fireEvent.keyDown(field, { key: 'Enter' });
     await wait(130);
-    await answer(search.find('btc', 'all'), { ok: true, data: [BTC] });
+    await answer(search.find('btc', 'all'), { ok: true, data: [BTC], partialErrors: [] });
     expect(onPick.mock.calls).toEqual([[BTC]]);
   });
 
@@ -194,7 +194,7 @@ describe('Enter while a search is pending', () => {
     await wait(20);
     fireEvent.keyDown(field, { key: 'Enter' });
     await wait(130);
-    await answer(search.find('qqqqq', 'all'), { ok: true, data: [] });
+    await answer(search.find('qqqqq', 'all'), { ok: true, data: [], partialErrors: [] });
     expect(onPick).not.toHaveBeenCalled();
     expect(message()).toBe(NO_MATCH);
   });
@@ -205,7 +205,7 @@ describe('Enter while a search is pending', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     type(field, 'bitc');
     await wait(150);
-    await answer(search.find('bitc', 'all'), { ok: true, data: [BTC] });
+    await answer(search.find('bitc', 'all'), { ok: true, data: [BTC], partialErrors: [] });
     expect(onPick).not.toHaveBeenCalled();
     expect(optionNames()).toHaveLength(1);
   });
@@ -216,7 +216,7 @@ describe('keys and pointer in the list', () => {
     const view = renderPicker();
     type(view.field, 'bit');
     await wait(150);
-    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC, BTC_EUR] });
+    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC, BTC_EUR], partialErrors: [] });
     return view;
   }
   const highlightedName = (field: HTMLElement) => {
@@ -372,7 +372,7 @@ describe('popular symbols and focus', () => {
     await wait(500);
     expect(search.searchSymbols).toHaveBeenCalledTimes(2);
     await act(async () => {
-      for (const pending of search.searches) pending.resolve({ ok: true, data: [BTC] });
+      for (const pending of search.searches) pending.resolve({ ok: true, data: [BTC], partialErrors: [] });
     });
     expect(onPick).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
@@ -391,7 +391,7 @@ describe('texts and accessibility', () => {
     const { field, container } = renderPicker();
     type(field, 'bit');
     await wait(150);
-    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC] });
+    await answer(search.find('bit', 'all'), { ok: true, data: [BITO, BTC], partialErrors: [] });
     vi.useRealTimers();
     const result = await axe.run(container);
     const serious = result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');

@@ -20,7 +20,10 @@ function event(id: string, triggeredAt: string, fields: Partial<AlarmEvent> = {}
   };
 }
 
-const btc: Quote = { symbol: 'CRYPTO:BTC-USD', displaySymbol: 'BTC-USD', name: 'Bitcoin', price: 60120.5, change: null, changePercent: null, currency: 'USD' };
+const btc: Quote = {
+  symbol: 'CRYPTO:BTC-USD', displaySymbol: 'BTC-USD', name: 'Bitcoin', price: 60120.5, change: null, changePercent: null, currency: 'USD',
+  marketStatus: null, sourceIsRealTime: true, delayStatus: 'real-time', lastTradeTimestamp: null,
+};
 
 describe('which fired alarms are new to the window', () => {
   const before = event('old', '2026-03-02T14:59:00.000Z');

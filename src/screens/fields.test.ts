@@ -18,7 +18,9 @@ function memoryStore(initial: Record<string, string> = {}) {
   return { data, storage: createPageStorage(() => store) };
 }
 
-const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, ...fields });
+// no delay status unless a case gives one: the label must still read right for a quote that leaves it out
+const quote = (symbol: string, fields: Partial<Quote>): Quote =>
+  ({ symbol, name: null, price: null, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, lastTradeTimestamp: null, ...fields }) as Quote;
 
 const position = { symbol: 'AAPL', quantity: 3, purchasePrice: 100 };
 const watched = { symbol: 'AAPL', quantity: 0, purchasePrice: 0 };

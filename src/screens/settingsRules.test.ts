@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../i18n';
 import type { DataField } from './fields';
+import type { KeySaveError } from '../../common/contract';
 import {
   cellAlign, currencyChoiceLabel, isTimeText, keySaveMessage, previewHoldings, toggledFields, tvCardHolding, tvGridFields,
 } from './settingsRules';
@@ -17,7 +18,7 @@ describe('key save messages', () => {
     ['timeout', 'errUnreachable'],
   ] as const)('a failed save with %s reads %s in both languages', (code, key) => {
     for (const lang of ['en', 'tr'] as const) {
-      expect(keySaveMessage({ ok: false, error: code, detail: 'Finnhub HTTP 401' }, lang)).toEqual({ text: t(lang, 'stockKey', key), ok: false });
+      expect(keySaveMessage({ ok: false, error: code as KeySaveError, detail: 'Finnhub HTTP 401' }, lang)).toEqual({ text: t(lang, 'stockKey', key), ok: false });
     }
   });
 

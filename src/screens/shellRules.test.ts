@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlarmRule, Holding, Profile, Quote } from '../foundation/types';
+import type { AlarmRule, Holding, ImportResult, Profile, Quote } from '../foundation/types';
 import { t } from '../i18n';
 import {
   buildListDocument, checkListName, clockTime, dataBadge, errorMessageOf, failingSources, feedSymbols, flashStep,
@@ -14,10 +14,10 @@ function list(id: string, name: string, holdings: Holding[] = []): Profile {
   return { id, name, holdings, createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z' };
 }
 function quote(symbol: string, price: number | null): Quote {
-  return { symbol, name: null, price, change: null, changePercent: null };
+  return { symbol, name: null, price, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null };
 }
 function rule(symbol: string, type: AlarmRule['type'], threshold: number, fields: Partial<AlarmRule> = {}): AlarmRule {
-  return { id: `r-${symbol}-${type}`, symbol, type, threshold, mode: 'once', enabled: true, ...fields };
+  return { id: `r-${symbol}-${type}`, symbol, type, threshold, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true, ...fields };
 }
 
 describe('error messages are shown alone', () => {
@@ -91,7 +91,7 @@ describe('list document', () => {
 });
 
 describe('import outcome', () => {
-  it.each([
+  it.each<[ImportResult, ReturnType<typeof importMessage>]>([
     [{ importedCount: 0, warningCount: 0, canceled: true }, null],
     [{ importedCount: 0, warningCount: 1, canceled: false, invalid: true }, { text: 'This file is not a Lumenor or Pellmark list.', tone: 'error' }],
     [{ importedCount: 0, warningCount: 0, canceled: false, alreadyImported: true }, { text: 'This list is already in Lumenor.', tone: 'ok' }],
@@ -139,7 +139,7 @@ describe('data status badge', () => {
     expect(badge.problem).toBe(t('tr', 'data', 'unreachable', 'Coinbase'));
     expect(dataBadge({ fetchedAt: at, errors: offline }, priced(earlier), 'tr').text).toBe(t('tr', 'data', 'noneNew', '09:04:48'));
     expect(dataBadge({ fetchedAt: at, errors: offline }, {}, 'tr').text).toBe(t('tr', 'data', 'noneReceived'));
-    expect(importMessage({ importedCount: 1, warningCount: 2, holdingCount: 4 }, 'tr')?.text).toMatch(/4.*2/);
+    expect(importMessage({ importedCount: 1, warningCount: 2, canceled: false, holdingCount: 4 }, 'tr')?.text).toMatch(/4.*2/);
   });
 
   it('tells the time in the language of the page, two digits each', () => {

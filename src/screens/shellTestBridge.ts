@@ -6,6 +6,9 @@ import packageInfo from '../../package.json';
 import type { LumenorBridge } from '../foundation/bridge';
 import { createPageStorage, type PageStorage } from '../foundation/storage';
 import type { AlarmEvent, AlarmRule, AppInfo, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
+import type {
+  AlarmRuleDraft, ExportResult, MarketOverview, SearchResult, SettingsInput, SettingsWithLogin, StockKeySaveResult,
+} from '../../common/contract';
 
 /** The release's version, as the package states it. */
 export const APP_VERSION: string = packageInfo.version;
@@ -19,7 +22,7 @@ export function profile(id: string, name: string, holdings: Holding[] = []): Pro
 }
 
 export function quote(symbol: string, price: number | null, fields: Partial<Quote> = {}): Quote {
-  return { symbol, name: null, price, change: null, changePercent: null, ...fields };
+  return { symbol, name: null, price, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields };
 }
 
 export function memoryStorage(initial: Record<string, string> = {}): { storage: PageStorage; values: Map<string, string> } {
@@ -49,7 +52,7 @@ export function createShellBridge(initial: Partial<FakeData> = {}) {
   const listeners = new Set<(update: QuoteUpdate) => void>();
   const copy = <T>(value: T): T => structuredClone(value);
   const bridge = {
-    getAppInfo: vi.fn(async (): Promise<AppInfo> => ({ name: 'Lumenor', version: APP_VERSION, packaged: false })),
+    getAppInfo: vi.fn(async (): Promise<AppInfo> => ({ name: 'Lumenor', version: APP_VERSION, packaged: false, host: 'desktop', dataFolder: '' })),
     openLink: vi.fn(async () => {}),
     openWidget: vi.fn(async () => {}),
     closeWidget: vi.fn(async () => {}),
@@ -69,16 +72,18 @@ export function createShellBridge(initial: Partial<FakeData> = {}) {
     setActiveProfile: vi.fn(async () => {}),
     migrateOldProfiles: vi.fn(async () => ({ migratedCount: 0, warningCount: 0 })),
     importProfileFile: vi.fn(async () => ({ importedCount: 0, warningCount: 0, canceled: true })),
-    exportProfile: vi.fn(async () => ({ saved: false })),
+    exportProfile: vi.fn(async (): Promise<ExportResult> => ({ saved: false })),
     getQuotes: vi.fn(async () => ({})),
     getMarketStatus: vi.fn(async () => ({ fetchedAt: null, errors: [], pollMs: 15000 })),
     refreshNow: vi.fn(async () => {}),
-    searchSymbols: vi.fn(async () => ({ ok: true as const, data: [] })),
-    getMarketOverview: vi.fn(async () => ({ ok: true, indices: [], crossMarket: [], proxies: [] })),
+    searchSymbols: vi.fn(async (): Promise<SearchResult> => ({ ok: true, data: [], partialErrors: [] })),
+    getMarketOverview: vi.fn(async (): Promise<MarketOverview> => ({ indices: [], crossMarket: [], proxies: [], movers: {}, errors: [], status: 'closed', usMarketStatus: null })),
     getPriceHistory: vi.fn(async (_symbol: string) => [] as number[]),
     getAlerts: vi.fn(async () => copy(data.rules)),
-    saveAlert: vi.fn(async (rule: AlarmRule) => {
-      const stored = { ...rule, id: rule.id.startsWith('alt-') ? `uuid-${data.rules.length + 1}` : rule.id };
+    saveAlert: vi.fn(async (rule: AlarmRuleDraft) => {
+      // kept as the page sent it, so tests see exactly what was asked for
+      const id = rule.id === undefined || rule.id.startsWith('alt-') ? `uuid-${data.rules.length + 1}` : rule.id;
+      const stored = { ...rule, id } as AlarmRule;
       data.rules = [...data.rules.filter((each) => each.id !== stored.id), stored];
       return stored;
     }),
@@ -88,15 +93,16 @@ export function createShellBridge(initial: Partial<FakeData> = {}) {
     }),
     getAlertHistory: vi.fn(async () => copy(data.history)),
     clearAlertHistory: vi.fn(async () => { data.history = []; }),
-    getSettings: vi.fn(async () => copy(data.settings)),
-    saveSettings: vi.fn(async (settings: Settings) => {
+    // the fake answers with what it holds: the login item is there only when a test put it there
+    getSettings: vi.fn(async () => copy(data.settings) as SettingsWithLogin),
+    saveSettings: vi.fn(async (settings: SettingsInput) => {
       data.settings = { ...data.settings, ...copy(settings) };
-      return copy(data.settings);
+      return copy(data.settings) as SettingsWithLogin;
     }),
     getDashboard: vi.fn(async () => ({ symbols: [] })),
     saveDashboard: vi.fn(async () => {}),
     getStockKeyStatus: vi.fn(async () => ({ configured: false, encryptionAvailable: true })),
-    saveStockKey: vi.fn(async () => ({ ok: true })),
+    saveStockKey: vi.fn(async (): Promise<StockKeySaveResult> => ({ ok: true })),
     clearStockKey: vi.fn(async () => ({ ok: true as const })),
     onQuotes: vi.fn((listener: (update: QuoteUpdate) => void) => {
       listeners.add(listener);

@@ -3,6 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { AlarmEvent, AlarmRule, QuoteMap } from '../foundation/types';
+import type { AlarmRuleDraft } from '../../common/contract';
 import { t } from '../i18n';
 import { newAlarmEvents } from './alarmToasts';
 import type { FiredAlarm } from './AlarmToasts';
@@ -64,7 +65,7 @@ export function useAlarms(bridge: AlarmsBridge, options: AlarmsOptions) {
   const levelsFor = useCallback((symbol: string): HoldingLevels => levelsOf(symbol, rulesNow.current), []);
 
   /** A refused rule is shown and also rejects, so the form keeps what was typed. */
-  const saveRule = useCallback(async (rule: AlarmRule) => {
+  const saveRule = useCallback(async (rule: AlarmRuleDraft) => {
     try {
       await bridge.saveAlert(rule);
       await reloadAlerts();

@@ -2,14 +2,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { useLatestRequest } from '../foundation/latestRequest';
-import type { DataResult } from '../foundation/types';
+import type { MarketOverview } from '../foundation/types';
 import type { TabId } from './contracts';
 import type { StatusMessages } from './useStatusLine';
 
 export const OVERVIEW_MS = 60_000;
 
 export function useMarketOverview(bridge: Pick<LumenorBridge, 'getMarketOverview'>, tab: TabId, fail: StatusMessages['fail']) {
-  const [overview, setOverview] = useState<DataResult | null>(null);
+  const [overview, setOverview] = useState<MarketOverview | null>(null);
   const request = useLatestRequest();
 
   const loadOverview = useCallback(async () => {

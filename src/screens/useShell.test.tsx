@@ -146,7 +146,7 @@ describe('after a poll', () => {
   it('keeps what it had when a poll brings the same rules, history or price history, and takes what changed', async () => {
     const fake = createShellBridge({
       lists: [profile('p1', 'Tech', [holding('AAPL'), holding('MSFT')])],
-      rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true }],
+      rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true }],
     });
     fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => (symbol === 'AAPL' ? [1, 2, 3] : [5]));
     const { shell, push } = start(fake);
@@ -160,14 +160,14 @@ describe('after a poll', () => {
     expect(shell().lists.priceHistory.AAPL).toBe(before.lists.priceHistory.AAPL);
     expect(shell().lists.priceHistory.MSFT).toEqual([5, 6]);
 
-    fake.bridge.getAlerts.mockResolvedValue([{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 2, mode: 'once', enabled: true }]);
+    fake.bridge.getAlerts.mockResolvedValue([{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 2, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true }]);
     await run(() => push({ fetchedAt: '2025-06-01T10:00:45.000Z' }));
     expect(shell().alarms.alerts).not.toBe(before.alarms.alerts);
     expect(shell().alarms.alerts[0]!.threshold).toBe(2);
   });
 
   it('keeps the old data and only logs when the reload fails', async () => {
-    const fake = createShellBridge({ rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true }] });
+    const fake = createShellBridge({ rules: [{ id: 'r1', symbol: 'AAPL', type: 'above', threshold: 1, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true }] });
     const { shell, push, bridge } = start(fake);
     await run(() => {});
     bridge.getAlerts.mockRejectedValue(new Error('gone'));
@@ -299,8 +299,8 @@ describe('import of a list file', () => {
 
 describe('holding save', () => {
   const rules = [
-    { id: 'sl-1', symbol: 'AAPL', type: 'stopLoss' as const, threshold: 90, mode: 'recurring' as const, enabled: true, createdAt: '2024-01-01T00:00:00.000Z' },
-    { id: 'tp-1', symbol: 'AAPL', type: 'takeProfit' as const, threshold: 150, mode: 'once' as const, enabled: true },
+    { id: 'sl-1', symbol: 'AAPL', type: 'stopLoss' as const, threshold: 90, mode: 'recurring' as const, enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true },
+    { id: 'tp-1', symbol: 'AAPL', type: 'takeProfit' as const, threshold: 150, mode: 'once' as const, enabled: true, createdAt: '2024-01-02T00:00:00.000Z', updatedAt: '2024-01-02T00:00:00.000Z', armed: true },
   ];
 
   it('with no list at all creates "My portfolio" and writes the level rules', async () => {
