@@ -4,6 +4,7 @@ import { localeFor } from '../foundation/format';
 import { finite } from '../foundation/numbers';
 import type { FeedStatus } from '../foundation/quoteFeed';
 import type { AlarmRule, Holding, ImportResult, Profile, QuoteMap, Settings } from '../foundation/types';
+import type { AlarmRuleDraft } from '../../common/contract';
 import type { AssetClass } from '../foundation/symbolIds';
 import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
@@ -239,7 +240,7 @@ export function levelsOf(symbol: string, rules: readonly AlarmRule[]): HoldingLe
 }
 
 /** The rule a level becomes; an existing rule of that symbol and type keeps its id and creation time. */
-export function levelRule(symbol: string, type: 'stopLoss' | 'takeProfit', level: number, existing: AlarmRule | undefined, now: number): AlarmRule {
+export function levelRule(symbol: string, type: 'stopLoss' | 'takeProfit', level: number, existing: AlarmRule | undefined, now: number): AlarmRuleDraft {
   const stamp = new Date(now).toISOString();
   return {
     id: existing?.id ?? `alt-${type}-${symbol}-${now}`,
@@ -253,7 +254,7 @@ export function levelRule(symbol: string, type: 'stopLoss' | 'takeProfit', level
   };
 }
 
-export type LevelStep = { save: AlarmRule } | { remove: string };
+export type LevelStep = { save: AlarmRuleDraft } | { remove: string };
 
 export interface LevelInput {
   symbol: string;
