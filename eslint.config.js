@@ -28,16 +28,22 @@ const layers = [
 const packageOwners = { electron: 'main/shell/electron' };
 
 /** @param {string} file */
-function layerOf(file) {
-  const relative = path.relative(root, file).split(path.sep).join('/');
-  return layers.find((layer) => relative === layer.folder || relative.startsWith(`${layer.folder}/`));
+const relativePath = (file) => path.relative(root, file).split(path.sep).join('/');
+
+/** @param {string} file @param {string} folder */
+function inFolder(file, folder) {
+  const relative = relativePath(file);
+  return relative === folder || relative.startsWith(`${folder}/`);
 }
 
 /** @param {string} file */
-function inFolder(file, folder) {
-  const relative = path.relative(root, file).split(path.sep).join('/');
-  return relative === folder || relative.startsWith(`${folder}/`);
-}
+const layerOf = (file) => layers.find((layer) => inFolder(file, layer.folder));
+
+// Tests and the helpers they share wire real parts of several layers together, so their imports are free;
+// a production module may not import them.
+const testModules = [/\.test(\.[jt]sx?)?$/, /(^|\/)testing\//, /(^|\/)(test|\w+Test)[A-Z]\w*(\.[jt]sx?)?$/];
+/** @param {string} file */
+const isTestModule = (file) => testModules.some((pattern) => pattern.test(relativePath(file)));
 
 /** @type {import('eslint').Rule.RuleModule} */
 const layerRule = {
@@ -49,11 +55,13 @@ const layerRule = {
       layer: "The {{from}} layer may not import the {{to}} layer ('{{specifier}}').",
       outside: "The {{from}} layer may not import anything outside it ('{{specifier}}').",
       package: "Only {{owner}}/ may import '{{specifier}}'.",
+      testing: "Production code may not import a test module ('{{specifier}}').",
       unplaced: 'A main-process module outside every layer: give its folder a place in the layer table of eslint.config.js.',
     },
   },
   create(context) {
     const file = context.filename;
+    if (isTestModule(file)) return {};
     const from = layerOf(file);
 
     /** @param {any} node @param {unknown} specifier */
@@ -68,7 +76,12 @@ const layerRule = {
         return;
       }
       if (!from || from.imports === null) return;
-      const to = layerOf(path.resolve(path.dirname(file), specifier));
+      const target = path.resolve(path.dirname(file), specifier);
+      if (isTestModule(target)) {
+        context.report({ node, messageId: 'testing', data: { specifier } });
+        return;
+      }
+      const to = layerOf(target);
       if (to === from) return;
       if (!to) {
         if (from.name === 'common') context.report({ node, messageId: 'outside', data: { from: from.name, specifier } });
@@ -105,9 +118,6 @@ const layerRule = {
   },
 };
 
-// Tests and their helpers wire real parts of several layers together; production modules may not.
-const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**', '**/*Test{Bridge,Transport}.ts', '**/test{Bridge,Transport}.ts'];
-
 export default defineConfig(
   { ignores: ['dist/**', 'out/**', 'release/**', '.demo-data/**'] },
   // a disable comment that silences nothing is a stale note: it goes
@@ -120,12 +130,9 @@ export default defineConfig(
     plugins: { lumenor: { rules: { layers: layerRule } } },
     rules: {
       'lumenor/layers': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // a leading underscore marks what is left out on purpose: a field dropped from a copy, an argument a signature takes
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
-  },
-  {
-    files: testFiles,
-    rules: { 'lumenor/layers': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
