@@ -1,8 +1,10 @@
-// What every window of the page shares, whatever it shows: the theme with its title bar, the language
-// and the display currency. The main window, the widget and the TV windows each start from this.
+// What every window of the page shares, whatever it shows: the theme with its title bar, the language,
+// the display currency and the stored field and range choices. The main window, the widget and the TV
+// windows each start from this; a window's quote feed comes from `useQuoteFeed` for the ids it shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LumenorBridge } from './bridge';
 import { useDisplayCurrency } from './displayCurrency';
+import { useFieldChoices } from './fieldChoices';
 import type { Language } from '../../common/contract';
 import { LANG_KEY, pageStorage, readLanguage, THEME_KEY, type PageStorage } from './storage';
 import { applyTheme, themeClasses, THEME_NAMES, type ThemeName } from './themes';
@@ -26,6 +28,7 @@ export function usePageChoices(bridge: PageBridge, options: PageChoicesOptions =
   languageNow.current = language;
   // the window's one display currency service; a new conversion redraws every screen through this state
   const displayCurrency = useDisplayCurrency(bridge);
+  const fields = useFieldChoices(storage);
 
   useEffect(() => {
     applyTheme(theme);
@@ -59,7 +62,7 @@ export function usePageChoices(bridge: PageBridge, options: PageChoicesOptions =
   const currentLanguage = useCallback(() => languageNow.current, []);
 
   return {
-    storage, theme, classes: themeClasses(theme), chooseTheme, language, currentLanguage, setLanguage, displayCurrency,
+    storage, theme, classes: themeClasses(theme), chooseTheme, language, currentLanguage, setLanguage, displayCurrency, fields,
   };
 }
 

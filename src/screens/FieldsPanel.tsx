@@ -1,17 +1,17 @@
 // Which data fields the desktop widget and the TV dashboard show, with a preview of each
 // drawn from the open list, and the mini charts' period.
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { symbolLabel } from '../foundation/format';
-import { TV_FIELDS_KEY, WIDGET_FIELDS_KEY, type PageStorage } from '../foundation/storage';
+import { useFieldChoices } from '../foundation/fieldChoices';
+import type { PageStorage } from '../foundation/storage';
 import type { ClassSet } from '../foundation/themes';
 import type { Holding, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language, SparklineMap } from './contracts';
 import { DataFieldsGrid } from './DataFieldsGrid';
 import {
-  DATA_FIELDS, DEFAULT_TV_FIELDS, DEFAULT_WIDGET_FIELDS, fieldValue, readFieldSelection, readSparkRange, saveFieldSelection,
-  saveSparkRange, SPARK_RANGES, type DataField, type SparkRange,
+  DATA_FIELDS, DEFAULT_TV_FIELDS, DEFAULT_WIDGET_FIELDS, fieldValue, SPARK_RANGES, type DataField, type SparkRange,
 } from './fields';
 import { quoteFor } from './overviewRules';
 import { cellAlign, previewHoldings, toggledFields, tvCardHolding, tvGridFields, WIDGET_PREVIEW_COUNT } from './settingsRules';
@@ -106,33 +106,28 @@ function TvCard({ holding, quotes, fields, sparklines, classes, language }: {
 
 export function FieldsPanel(props: FieldsPanelProps): ReactElement {
   const { holdings, quotes, priceHistory, bridge, storage, classes, language } = props;
-  const [widgetFields, setWidgetFields] = useState<DataField[]>(() => readFieldSelection(WIDGET_FIELDS_KEY, DEFAULT_WIDGET_FIELDS, storage));
-  const [tvFields, setTvFields] = useState<DataField[]>(() => readFieldSelection(TV_FIELDS_KEY, DEFAULT_TV_FIELDS, storage));
-  const [range, setRange] = useState<SparkRange>(() => readSparkRange(storage));
+  // the stored choices follow every change at once, this window's own included
+  const choices = useFieldChoices(storage);
+  const { widgetFields, tvFields, sparkRange: range } = choices;
 
   const wantsSpark = widgetFields.includes('spark') || tvFields.includes('spark');
-  const spark = useSparklineSeries(bridge, previewHoldings(holdings), { enabled: wantsSpark });
+  const spark = useSparklineSeries(bridge, previewHoldings(holdings), { enabled: wantsSpark, range });
   const sparklines = sparklineMap(priceHistory, spark.series);
 
-  const toggle = (key: string, selection: DataField[], set: (next: DataField[]) => void) => (field: DataField, on: boolean) => {
+  const toggle = (selection: readonly DataField[], save: (next: readonly DataField[]) => void) => (field: DataField, on: boolean) => {
     const next = toggledFields(selection, field, on);
     if (next.length === selection.length && next.every((each, index) => each === selection[index])) return;
-    set(next);
-    saveFieldSelection(key, next, storage);
+    save(next);
   };
 
   const reset = () => {
-    setWidgetFields([...DEFAULT_WIDGET_FIELDS]);
-    setTvFields([...DEFAULT_TV_FIELDS]);
-    saveFieldSelection(WIDGET_FIELDS_KEY, DEFAULT_WIDGET_FIELDS, storage);
-    saveFieldSelection(TV_FIELDS_KEY, DEFAULT_TV_FIELDS, storage);
+    choices.saveWidgetFields(DEFAULT_WIDGET_FIELDS);
+    choices.saveTvFields(DEFAULT_TV_FIELDS);
   };
 
   const chooseRange = (value: string) => {
     const next = SPARK_RANGES.find((each) => each === value);
-    if (!next) return;
-    setRange(next);
-    saveSparkRange(next, storage);
+    if (next) choices.chooseSparkRange(next);
   };
 
   const card = tvCardHolding(holdings);
@@ -156,7 +151,7 @@ export function FieldsPanel(props: FieldsPanelProps): ReactElement {
       <div className="lmset-fields-section" role="group" aria-labelledby="lmset-widget-title">
         <div>
           <h3 id="lmset-widget-title" className="lmset-section-title">{t(language, 'fields', 'widget')}</h3>
-          <FieldChecks group="widget" selection={widgetFields} language={language} onToggle={toggle(WIDGET_FIELDS_KEY, widgetFields, setWidgetFields)} />
+          <FieldChecks group="widget" selection={widgetFields} language={language} onToggle={toggle(widgetFields, choices.saveWidgetFields)} />
         </div>
         <div className="lmset-preview">
           <div className={`lmset-preview-label ${classes.textMuted}`}>{preview}</div>
@@ -180,7 +175,7 @@ export function FieldsPanel(props: FieldsPanelProps): ReactElement {
       <div className="lmset-fields-section" role="group" aria-labelledby="lmset-tv-title">
         <div>
           <h3 id="lmset-tv-title" className="lmset-section-title">{t(language, 'fields', 'tv')}</h3>
-          <FieldChecks group="tv" selection={tvFields} language={language} onToggle={toggle(TV_FIELDS_KEY, tvFields, setTvFields)} />
+          <FieldChecks group="tv" selection={tvFields} language={language} onToggle={toggle(tvFields, choices.saveTvFields)} />
         </div>
         <div className="lmset-preview">
           <div className={`lmset-preview-label ${classes.textMuted}`}>{preview}</div>

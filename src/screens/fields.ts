@@ -1,30 +1,21 @@
 // Data fields of a holding (shared by the widget, the TV dashboard and the settings preview),
-// the delay label, and the stored field selections and sparkline range.
+// and the delay label.
 import type { Language } from '../../common/contract';
 import {
   currencyOf, formatMoney, formatMoneySigned, formatPercent, localeFor, localizeDecimal, marketOf,
 } from '../foundation/format';
-import { pageStorage, SPARK_RANGE_KEY, type PageStorage } from '../foundation/storage';
+import type { DataField } from '../foundation/fieldChoices';
 import type { Tone } from '../foundation/themes';
 import type { Quote } from '../foundation/types';
 import { t } from '../i18n';
 import { finite } from '../foundation/numbers';
 
-
-/** Every data field, in the master order that selections keep. */
-export const DATA_FIELDS = Object.freeze([
-  'price', 'changePct', 'change', 'buyPrice', 'qty', 'value', 'dayPL', 'totalPL', 'totalPLPct', 'spark',
-] as const);
-
-export type DataField = (typeof DATA_FIELDS)[number];
-
-export const DEFAULT_WIDGET_FIELDS: readonly DataField[] = Object.freeze(['price', 'changePct', 'totalPL']);
-export const DEFAULT_TV_FIELDS: readonly DataField[] = Object.freeze(['price', 'changePct', 'buyPrice', 'dayPL', 'totalPL']);
-
-export const SPARK_RANGES = Object.freeze(['1D', '1W', '1M', '6M', '1Y'] as const);
-export type SparkRange = (typeof SPARK_RANGES)[number];
-export const DEFAULT_SPARK_RANGE: SparkRange = '1M';
-
+// the stored field and range choices are the page's; screens keep reaching them through this module
+export {
+  DATA_FIELDS, DEFAULT_SPARK_RANGE, DEFAULT_TV_FIELDS, DEFAULT_WIDGET_FIELDS, isDataField, isSparkRange, readFieldSelection,
+  readSparkRange, saveFieldSelection, saveSparkRange, SPARK_RANGES,
+} from '../foundation/fieldChoices';
+export type { DataField, SparkRange } from '../foundation/fieldChoices';
 
 export interface FieldText {
   text: string;
@@ -37,11 +28,6 @@ export interface FieldHolding {
   quantity: number;
   purchasePrice: number;
 }
-
-export function isDataField(name: unknown): name is DataField {
-  return typeof name === 'string' && (DATA_FIELDS as readonly string[]).includes(name);
-}
-
 
 /** Zero counts as up, so an unchanged price is never drawn as a loss. */
 export function toneOf(value: unknown): Tone {
@@ -127,33 +113,4 @@ export function delayLabel(quote: Quote | null | undefined, lang: Language): str
     default:
       return t(lang, 'data', 'delay.unknown');
   }
-}
-
-/** The stored selection in master order; the default when nothing usable is stored. */
-export function readFieldSelection(key: string, fallback: readonly DataField[], storage: PageStorage = pageStorage): DataField[] {
-  const stored = storage.readJson<unknown[] | null>(key, null, (value): value is unknown[] => Array.isArray(value));
-  if (!stored) return [...fallback];
-  return DATA_FIELDS.filter((field) => stored.includes(field));
-}
-
-export function saveFieldSelection(key: string, fields: readonly string[], storage: PageStorage = pageStorage): void {
-  storage.writeJson(key, DATA_FIELDS.filter((field) => fields.includes(field)));
-}
-
-export function isSparkRange(value: unknown): value is SparkRange {
-  return typeof value === 'string' && (SPARK_RANGES as readonly string[]).includes(value);
-}
-
-export function readSparkRange(storage: PageStorage = pageStorage): SparkRange {
-  return storage.readChoice(SPARK_RANGE_KEY, SPARK_RANGES, DEFAULT_SPARK_RANGE);
-}
-
-/** Stores the range and tells this window too: the storage's own notice reaches only the others. */
-export function saveSparkRange(
-  range: SparkRange,
-  storage: PageStorage = pageStorage,
-  target: EventTarget | null = typeof window === 'undefined' ? null : window,
-): void {
-  storage.writeText(SPARK_RANGE_KEY, range);
-  target?.dispatchEvent(new Event(SPARK_RANGE_KEY));
 }

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { AssetClass } from '../foundation/symbolIds';
-import { onStorageChange, SPARK_RANGE_KEY } from '../foundation/storage';
-import { readSparkRange, type SparkRange } from './fields';
+import { followStoredChoices, readSparkRange, type SparkRange } from '../foundation/fieldChoices';
+import { SPARK_RANGE_KEY } from '../foundation/storage';
 
 export const SPARK_WORKERS = 4;
 export const SPARK_REPEAT_INTRADAY_MS = 120_000;
@@ -114,15 +114,10 @@ export interface SparklineSeries {
 function useStoredSparkRange(active: boolean): SparkRange {
   const [range, setRange] = useState<SparkRange>(() => readSparkRange());
   useEffect(() => {
-    if (!active || typeof window === 'undefined') return undefined;
+    if (!active) return undefined;
     const reread = () => setRange(readSparkRange());
     reread();
-    const stopStorage = onStorageChange(SPARK_RANGE_KEY, reread);
-    window.addEventListener(SPARK_RANGE_KEY, reread);
-    return () => {
-      stopStorage();
-      window.removeEventListener(SPARK_RANGE_KEY, reread);
-    };
+    return followStoredChoices([SPARK_RANGE_KEY], reread);
   }, [active]);
   return range;
 }
