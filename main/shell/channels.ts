@@ -65,7 +65,7 @@ export interface RequestContext {
 type Handler<M extends BridgeMethodName> = (deps: ChannelDeps, context: RequestContext, ...args: Received<M>) => Answer<M>;
 
 /** One row of the table: its channel, argument count and answer are the contract's for the method. */
-interface ChannelSpec<M extends BridgeMethodName> {
+export interface ChannelRow<M extends BridgeMethodName> {
   channel: RequestTable[M]['channel'];
   arity: Required<RequestArguments<M>>['length'];
   handle: Handler<M>;
@@ -102,7 +102,7 @@ function serviceCall<K extends 'importPellmarkFile' | 'getSettings' | 'saveSetti
  * Every request channel, one row per bridge method of the contract: the page bridge and each host's
  * registration are made from it, and a row whose channel, arguments or answer differ fails the type check.
  */
-const TABLE: { [M in BridgeMethodName]: ChannelSpec<M> } = {
+const TABLE: { [M in BridgeMethodName]: ChannelRow<M> } = {
   getAppInfo: {
     channel: 'app:info', arity: 0, failure: 'App information unavailable', repeatable: true,
     handle: (deps) => ({
