@@ -16,6 +16,9 @@ const layers = [
   { name: 'sources', folder: 'main/sources', imports: ['common', 'core'] },
   { name: 'service', folder: 'main/service', imports: ['common', 'core', 'sources'] },
   { name: 'shell', folder: 'main/shell', imports: ['common', 'core', 'sources', 'service'] },
+  // the hosts run the shell, each on its own platform; neither knows the other
+  { name: 'local host', folder: 'main/shell/local', imports: ['common', 'core', 'sources', 'service', 'shell'] },
+  { name: 'Electron host', folder: 'main/shell/electron', imports: ['common', 'core', 'sources', 'service', 'shell'] },
   { name: 'pages', folder: 'src', imports: ['common'] },
   // the sample market reads symbol ids the way the app does, and knows nothing else of it
   { name: 'sample market', folder: 'sample-market', imports: ['common'] },
@@ -36,8 +39,10 @@ function inFolder(file, folder) {
   return relative === folder || relative.startsWith(`${folder}/`);
 }
 
-/** @param {string} file */
-const layerOf = (file) => layers.find((layer) => inFolder(file, layer.folder));
+/** The innermost layer that holds the file. @param {string} file */
+const layerOf = (file) => layers
+  .filter((layer) => inFolder(file, layer.folder))
+  .sort((a, b) => b.folder.length - a.folder.length)[0];
 
 // Tests and the helpers they share wire real parts of several layers together, so their imports are free;
 // a production module may not import them.

@@ -25,6 +25,8 @@ describe('layer boundaries', () => {
     ['main/service/example.ts', "export { createShell } from '../shell/app.js';", 'The service layer may not import the shell layer'],
     ['main/shell/example.ts', "export { en } from '../../src/i18n/en.js';", 'The shell layer may not import the pages layer'],
     ['main/shell/local/example.ts', "export { default } from 'electron';", "Only main/shell/electron/ may import 'electron'"],
+    ['main/shell/example.ts', "export { createLocalHost } from './local/host.js';", 'The shell layer may not import the local host layer'],
+    ['main/shell/local/example.ts', "export { createBridge } from '../electron/bridge.js';", 'The local host layer may not import the Electron host layer'],
     ['src/screens/Example.tsx', "export { parseSymbol } from '../../main/core/symbols.js';", 'The pages layer may not import the core layer'],
     ['src/foundation/example.ts', "export { ipcRenderer } from 'electron';", "Only main/shell/electron/ may import 'electron'"],
     ['sample-market/example.ts', "export { formatPrice } from '../src/foundation/format.js';", 'The sample market layer may not import the pages layer'],
@@ -46,6 +48,7 @@ describe('layer boundaries', () => {
     ['main/service/example.ts', "export { fetchQuotes } from '../sources/router.js'; export { parseSymbol } from '../core/symbols.js';"],
     ['main/shell/example.ts', "export { createService } from '../service/service.js'; export * from '../sources/finnhub.js';"],
     ['main/shell/electron/example.ts', "export { default } from 'electron'; export { createShell } from '../app.js';"],
+    ['main/shell/local/example.ts', "export { createShell } from '../app.js'; export { isPlainRecord } from '../../core/files.js';"],
     ['src/screens/Example.tsx', "export { alarmName } from '../../common/alarmFigures'; export { useQuoteFeed } from '../foundation/quoteFeed';"],
     ['sample-market/example.ts', "export { normalizeSymbolId } from '../common/symbols.js';"],
     // tests and their helpers wire the real parts of several layers together
