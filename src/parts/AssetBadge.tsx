@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { hasText, t } from '../i18n';
-import './themes.css';
+import '../foundation/themes.css';
 
 const HUES = ['stocks', 'etf', 'crypto', 'fx'] as const;
 type Hue = (typeof HUES)[number];

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { themeClasses } from '../foundation/themes';
 import type { Holding } from '../foundation/types';
-import type { LiveListProps, OverviewTabProps } from './contracts';
+import type { LiveListProps, OverviewTabProps } from '../screens/contracts';
 import { drawnIndices, windowRange } from './listWindow';
-import { LiveList } from './LiveList';
-import { OverviewTab } from './OverviewTab';
+import { LiveList } from '../screens/LiveList';
+import { OverviewTab } from '../screens/OverviewTab';
 
 describe('the rows a long list draws', () => {
   // count, pitch, columns, top of the list in the window, window height, overscan

@@ -1,6 +1,6 @@
 // Panel pieces the Overview's panels share: header, link and summary card.
 import type { ReactElement, ReactNode } from 'react';
-import { Icon } from '../foundation/icons';
+import { Icon } from './icons';
 import type { ClassSet, Tone } from '../foundation/themes';
 
 /** The class set's text style for a tone; nothing for no tone. */

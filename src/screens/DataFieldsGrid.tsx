@@ -7,7 +7,7 @@ import type { Language, SparklineMap } from './contracts';
 import type { Tone } from '../foundation/themes';
 import { fieldValue, type DataField } from './fields';
 import { quoteFor } from './overviewRules';
-import { Sparkline } from './Sparkline';
+import { Sparkline } from '../parts/Sparkline';
 import './lists.css';
 
 export const MIN_GRID_FONT_PX = 9;

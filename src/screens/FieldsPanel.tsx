@@ -16,7 +16,7 @@ import {
 import { quoteFor } from './overviewRules';
 import { cellAlign, previewHoldings, toggledFields, tvCardHolding, tvGridFields, WIDGET_PREVIEW_COUNT } from './settingsRules';
 import { sparklineMap } from './shellRules';
-import { Sparkline } from './Sparkline';
+import { Sparkline } from '../parts/Sparkline';
 import { useSparklineSeries } from './sparklines';
 
 export interface FieldsPanelProps {

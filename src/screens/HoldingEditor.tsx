@@ -4,7 +4,7 @@ import {
   useEffect, useId, useRef, useState,
   type FormEvent, type KeyboardEvent, type ReactElement, type ReactNode,
 } from 'react';
-import { AssetBadge } from '../foundation/AssetBadge';
+import { AssetBadge } from '../parts/AssetBadge';
 import { findBridge } from '../foundation/bridge';
 import { useLatestRequest } from '../foundation/latestRequest';
 import { formatMoney, formatMoneySigned, formatPercent, formatQuotedMoney, formatQuotedMoneySigned, marketOf } from '../foundation/format';
@@ -18,7 +18,7 @@ import {
   buildSave, checkHolding, chosenFromHit, chosenFromHolding, EMPTY_FIELDS, isInList, quickLevel, readAmounts,
   STOP_LOSS_STEPS, TAKE_PROFIT_STEPS, withQuote, type ChosenSymbol, type HoldingFields,
 } from './holdingRules';
-import { ShellDialog } from './ShellDialog';
+import { ShellDialog } from '../parts/ShellDialog';
 import { errorMessageOf } from './shellRules';
 import { SymbolPicker } from './SymbolPicker';
 import './holdingEditor.css';

@@ -2,12 +2,12 @@
 import { useCallback, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import type { ClassSet } from '../foundation/themes';
 import type { Holding, Quote } from '../foundation/types';
-import { Icon } from '../foundation/icons';
+import { Icon } from '../parts/icons';
 import { t } from '../i18n';
 import type { Flash, Language, LiveListProps } from './contracts';
 import { quoteFor } from './overviewRules';
-import { drawnIndices, LONG_LIST, useListWindow } from './listWindow';
-import { sameFields, useSightDeferred } from './sightDeferred';
+import { drawnIndices, LONG_LIST, useListWindow } from '../parts/listWindow';
+import { sameFields, useSightDeferred } from '../parts/sightDeferred';
 import { SymbolCard } from './SymbolCard';
 import './lists.css';
 

@@ -1,10 +1,10 @@
 // The Overview tab: summary cards, the holdings table or the empty-list invitation, and the side panels.
 import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
-import { AssetBadge } from '../foundation/AssetBadge';
+import { AssetBadge } from '../parts/AssetBadge';
 import {
   currencyOf, formatMoney, formatMoneySigned, formatPercent, formatQuotedMoney, marketOf, POPULAR_SYMBOLS, symbolLabel,
 } from '../foundation/format';
-import { Icon } from '../foundation/icons';
+import { Icon } from '../parts/icons';
 import type { ClassSet } from '../foundation/themes';
 import type { AlarmEvent, AlarmRule, Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
@@ -14,10 +14,10 @@ import { delayLabel, isPosition, toneOf } from './fields';
 import {
   abbreviation, allocationGroups, assetClassFor, dayTone, marketRows, plainQuantity, quoteFor, shownSymbol, summaryCards, wholePercent,
 } from './overviewRules';
-import { PanelHeader, PanelLink, SummaryCard, toneStyle } from './panels';
-import { drawnIndices, LONG_LIST, useListWindow } from './listWindow';
-import { sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
-import { SparklineOrNone } from './Sparkline';
+import { PanelHeader, PanelLink, SummaryCard, toneStyle } from '../parts/panels';
+import { drawnIndices, LONG_LIST, useListWindow } from '../parts/listWindow';
+import { sameFields, useIdleDeferred, useSightDeferred } from '../parts/sightDeferred';
+import { SparklineOrNone } from '../parts/Sparkline';
 import './lists.css';
 import { finite } from '../foundation/numbers';
 

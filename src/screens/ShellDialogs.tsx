@@ -5,7 +5,7 @@ import type { HostKind } from '../foundation/types';
 import type { Confirmation, ListDialogState } from './useDialogs';
 import { t } from '../i18n';
 import type { Language } from './contracts';
-import { ShellDialog } from './ShellDialog';
+import { ShellDialog } from '../parts/ShellDialog';
 
 export const LIST_NAME_MAX = 60;
 /** Shown on the welcome dialog's link button; the desktop shell opens the site itself. */

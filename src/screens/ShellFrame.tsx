@@ -1,6 +1,6 @@
 // The window's frame: the header that is also the title bar, and the sidebar.
 import { useMemo, type CSSProperties, type MouseEvent, type ReactElement } from 'react';
-import { Icon } from '../foundation/icons';
+import { Icon } from '../parts/icons';
 import type { FeedStatus } from '../foundation/quoteFeed';
 import type { ClassSet } from '../foundation/themes';
 import type { Profile, QuoteMap } from '../foundation/types';

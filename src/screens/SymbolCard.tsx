@@ -1,6 +1,6 @@
 // One holding of the live list: price, day move, delay, extended session, sparkline and position.
 import { memo, type ReactElement } from 'react';
-import { AssetBadge } from '../foundation/AssetBadge';
+import { AssetBadge } from '../parts/AssetBadge';
 import { currencyOf, formatMoney, formatMoneySigned, formatPercent, marketOf } from '../foundation/format';
 import type { ClassSet } from '../foundation/themes';
 import type { Holding, Quote } from '../foundation/types';
@@ -8,8 +8,8 @@ import { t } from '../i18n';
 import type { Flash, Language } from './contracts';
 import { delayLabel, isPosition, toneOf } from './fields';
 import { assetClassFor, dayTone, plainQuantity, shownSymbol } from './overviewRules';
-import { toneStyle } from './panels';
-import { SparklineOrNone } from './Sparkline';
+import { toneStyle } from '../parts/panels';
+import { SparklineOrNone } from '../parts/Sparkline';
 import './lists.css';
 import { finite } from '../foundation/numbers';
 

@@ -5,7 +5,7 @@ import {
   useCallback, useEffect, useId, useLayoutEffect, useRef, useState,
   type ChangeEvent, type KeyboardEvent, type PointerEvent, type ReactElement, type Ref,
 } from 'react';
-import { AssetBadge } from '../foundation/AssetBadge';
+import { AssetBadge } from '../parts/AssetBadge';
 import { findBridge, type LumenorBridge } from '../foundation/bridge';
 import { useLatestRequest } from '../foundation/latestRequest';
 import { POPULAR_SYMBOLS, symbolLabel } from '../foundation/format';
