@@ -1,6 +1,5 @@
 // The main process's own texts in both languages: tray, dialogs, the first list and the alarm wording.
-
-export type MainLanguage = 'en' | 'tr';
+import type { Language } from '../../common/contract.js';
 
 export interface AlarmWords {
   above: string;
@@ -35,7 +34,7 @@ function frozen(texts: MainTexts): Readonly<MainTexts> {
   return Object.freeze(texts);
 }
 
-const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
+const MAIN_TEXTS: Record<Language, Readonly<MainTexts>> = {
   en: frozen({
     open: 'Open Lumenor',
     widget: 'Widget',
@@ -83,7 +82,7 @@ const MAIN_TEXTS: Record<MainLanguage, Readonly<MainTexts>> = {
 };
 
 /** `tr` gives Turkish; any other value, or none, gives English. */
-export function mainLanguageOf(language: unknown): MainLanguage {
+export function mainLanguageOf(language: unknown): Language {
   return language === 'tr' ? 'tr' : 'en';
 }
 
