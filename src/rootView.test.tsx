@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { themeClasses } from './foundation/themes';
 import { t } from './i18n';
 import { chooseRootView, RootView } from './rootView';
-import { createShellBridge, memoryStorage, settle, setUpShellTests } from './screens/shellTestBridge';
+import { createShellBridge, memoryStorage, settle, setUpShellTests } from './screens/testing/shellBridge';
 
 setUpShellTests();
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { recordingTransport } from './testTransport.js';
+import { recordingTransport } from './testing/transport.js';
 import { createCharts, newYorkWallToUtcSeconds, RANGES, withoutStrayPrints, type NasdaqRequester } from './charts.js';
 
 const NOW = Date.UTC(2024, 6, 15, 16, 0, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { recordingTransport } from './testTransport.js';
+import { recordingTransport } from './testing/transport.js';
 import type { ChartBar, ChartRange, ChartResult } from './charts.js';
 import { cleanName, createLeaders, FALLBACK, type LeadersCharts, type LeadersNasdaq } from './leaders.js';
 

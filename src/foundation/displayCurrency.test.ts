@@ -3,7 +3,7 @@ import { getDisplayConversion, setDisplayConversion } from './conversion';
 import { createDisplayCurrency, RATE_SYMBOLS, RATES_REFRESH_MS } from './displayCurrency';
 import { formatMoney } from './format';
 import { createPageStorage, DISPLAY_CURRENCY_KEY, type StorageLike } from './storage';
-import { createTestBridge, quote, settle } from './testBridge';
+import { createTestBridge, quote, settle } from './testing/scriptedBridge';
 
 function memoryStore(initial: Record<string, string> = {}): StorageLike & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createQuoteFeed, feedKey, type FeedSnapshot } from './quoteFeed';
-import { createTestBridge, quote, settle } from './testBridge';
+import { createTestBridge, quote, settle } from './testing/scriptedBridge';
 
 afterEach(() => vi.restoreAllMocks());
 

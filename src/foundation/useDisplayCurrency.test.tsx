@@ -5,7 +5,7 @@ import { setDisplayConversion } from './conversion';
 import { useDisplayCurrency } from './displayCurrency';
 import { formatMoney } from './format';
 import { DISPLAY_CURRENCY_KEY } from './storage';
-import { createTestBridge, quote, settle } from './testBridge';
+import { createTestBridge, quote, settle } from './testing/scriptedBridge';
 
 type Bridge = ReturnType<typeof createTestBridge>['bridge'];
 

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useQuoteFeed } from './quoteFeed';
-import { createTestBridge, quote, settle } from './testBridge';
+import { createTestBridge, quote, settle } from './testing/scriptedBridge';
 
 type Bridge = ReturnType<typeof createTestBridge>['bridge'];
 

@@ -6,7 +6,7 @@ import type { AlarmEvent } from '../foundation/types';
 import { t } from '../i18n';
 import { AppShell } from './AppShell';
 import { TOAST_MS } from './alarmToasts';
-import { createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
+import { createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './testing/shellBridge';
 
 const NOW = Date.UTC(2026, 2, 2, 15, 0, 0);
 const at = (seconds: number) => new Date(NOW + seconds * 1000).toISOString();

@@ -11,7 +11,7 @@ import { VIEWS_READY } from './views';
 import type { ImportResult } from '../foundation/types';
 import { DATA_FOLDER } from './settingsRules';
 import { withoutEllipsis } from './shellRules';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './testing/shellBridge';
 
 const NOW = Date.UTC(2025, 5, 1, 10, 0, 0);
 

@@ -16,7 +16,7 @@ import { currencyChoiceLabel, DATA_FOLDER } from './settingsRules';
 import { WelcomeDialog } from './ShellDialogs';
 import { SettingsTab } from './SettingsTab';
 import { DEFAULT_QUIET_HOURS } from './shellRules';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './testing/shellBridge';
 import { useAppSettings } from './useAppSettings';
 
 type Fake = ReturnType<typeof createShellBridge>;

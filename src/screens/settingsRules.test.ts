@@ -5,7 +5,7 @@ import type { KeySaveError } from '../../common/contract';
 import {
   cellAlign, currencyChoiceLabel, isTimeText, keySaveMessage, previewHoldings, toggledFields, tvCardHolding, tvGridFields,
 } from './settingsRules';
-import { holding } from './shellTestBridge';
+import { holding } from './testing/shellBridge';
 
 describe('key save messages', () => {
   it.each([

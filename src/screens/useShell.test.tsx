@@ -2,7 +2,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../i18n';
-import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './shellTestBridge';
+import { APP_VERSION, createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from './testing/shellBridge';
 import { FLASH_MS } from './usePriceFlashes';
 import { useShell } from './useShell';
 import { STATUS_MS } from './useStatusLine';

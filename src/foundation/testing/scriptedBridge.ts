@@ -1,6 +1,6 @@
 // A scripted page bridge for the foundation's tests: every request waits until the test answers it.
 import { vi } from 'vitest';
-import type { MarketStatus, Quote, QuoteUpdate } from './types';
+import type { MarketStatus, Quote, QuoteUpdate } from '../types';
 
 interface Pending<T> {
   args: unknown[];

@@ -2,13 +2,13 @@
 // and pushed quote updates go to the listeners the shell registered.
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import packageInfo from '../../package.json';
-import type { LumenorBridge } from '../foundation/bridge';
-import { createPageStorage, type PageStorage } from '../foundation/storage';
-import type { AlarmEvent, AlarmRule, AppInfo, Holding, Profile, Quote, QuoteUpdate, Settings } from '../foundation/types';
+import packageInfo from '../../../package.json';
+import type { LumenorBridge } from '../../foundation/bridge';
+import { createPageStorage, type PageStorage } from '../../foundation/storage';
+import type { AlarmEvent, AlarmRule, AppInfo, Holding, Profile, Quote, QuoteUpdate, Settings } from '../../foundation/types';
 import type {
   AlarmRuleDraft, ExportResult, MarketOverview, SearchResult, SettingsInput, SettingsWithLogin, StockKeySaveResult,
-} from '../../common/contract';
+} from '../../../common/contract';
 
 /** The release's version, as the package states it. */
 export const APP_VERSION: string = packageInfo.version;

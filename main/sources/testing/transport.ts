@@ -1,4 +1,4 @@
-import type { Transport } from './types.js';
+import type { Transport } from '../types.js';
 
 /** A transport for tests: answers each request with the handler's response and keeps the addresses asked. */
 export function recordingTransport(handler: (url: URL) => Response | Promise<Response>) {
