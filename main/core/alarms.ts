@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { alarmAmount, alarmLevel, alarmName } from '../../common/alarmFigures.js';
 import { join } from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonAtomic } from './files.js';
-import { parseSymbol } from './symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 import { localeOf, mainText } from './texts.js';
 import type { AlarmEvent, AlarmMode, AlarmRule, AlarmType, NotificationState, QuietHours } from '../../common/contract.js';
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { isPlainRecord, readJsonFile, writeFileAtomic } from './files.js';
-import { parseSymbol } from './symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 
 export const SPACING_MS = 300_000;
 export const RETENTION_MS = 604_800_000;

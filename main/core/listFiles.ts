@@ -4,7 +4,7 @@ import { basename, extname, join, resolve } from 'node:path';
 import { isPlainRecord, writeFileAtomic } from './files.js';
 import { APP_FOLDER_NAME, LIST_COPIES_FOLDER, roamingFolder, type FolderEnvironment } from './folders.js';
 import { type AssetType, type Holding, MAX_NAME_LENGTH, validateHoldings } from './state.js';
-import { isValidSymbol } from './symbols.js';
+import { isValidSymbol } from '../../common/symbols.js';
 
 /** Nothing larger is read: real lists are a few kilobytes. */
 export const MAX_LIST_FILE_BYTES = 5 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonAtomic } from './files.js';
 import { userDataFolder } from './folders.js';
-import { parseSymbol } from './symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 import type { AssetClass, Dashboard, Holding, Language, Profile, QuietHours, Settings, SettingsInput } from '../../common/contract.js';
 
 export type { Dashboard, Holding, Language, Profile, QuietHours, Settings, SettingsInput };

@@ -1,5 +1,5 @@
 import { isPlainRecord } from '../core/files.js';
-import { parseSymbol } from '../core/symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 
 export const MAX_REQUEST_SYMBOLS = 150;
 export const MAX_DASHBOARD_SYMBOLS = 100;

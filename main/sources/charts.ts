@@ -1,4 +1,4 @@
-import { parseSymbol } from '../core/symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 import { DEFAULT_COINBASE_URL } from './crypto.js';
 import { DEFAULT_FRANKFURTER_URL } from './currency.js';
 import { baseUrlFrom, parseJson, requestText } from './http.js';

@@ -1,4 +1,4 @@
-import { parseSymbol } from '../core/symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 import { DEFAULT_COINBASE_URL } from './crypto.js';
 import { fetchCompany as fetchBackupCompany, hasKey as backupHasKey } from './finnhub.js';
 import { baseUrlFrom, MAX_RESPONSE_BYTES, parseJson, requestText } from './http.js';

@@ -1,4 +1,4 @@
-import { parseSymbol } from '../core/symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 import { baseUrlFrom, getJson, mapLimited } from './http.js';
 import type { Quote, QuoteBatch, SearchHit, SourceOptions, SourceResult } from './types.js';
 import { isRecord } from './shapes.js';

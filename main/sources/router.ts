@@ -1,4 +1,4 @@
-import { parseSymbol } from '../core/symbols.js';
+import { parseSymbol } from '../../common/symbols.js';
 import { defaultCrypto } from './crypto.js';
 import { defaultCurrency } from './currency.js';
 import * as finnhubSource from './finnhub.js';
