@@ -46,7 +46,7 @@ const layerOf = (file) => layers
 
 // Tests and the helpers they share wire real parts of several layers together, so their imports are free;
 // a production module may not import them.
-const testModules = [/\.test(\.[jt]sx?)?$/, /(^|\/)testing\//, /(^|\/)(test|\w+Test)[A-Z]\w*(\.[jt]sx?)?$/];
+const testModules = [/\.test(\.[jt]sx?)?$/, /(^|\/)testing\//];
 /** @param {string} file */
 const isTestModule = (file) => testModules.some((pattern) => pattern.test(relativePath(file)));
 

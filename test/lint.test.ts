@@ -34,8 +34,9 @@ describe('layer boundaries', () => {
     ['sample-market/example.ts', "export { normalizeSymbolId } from '../main/core/symbols.js';", 'The sample market layer may not import the core layer'],
     ['main/charts/example.ts', 'export const bars = [];', 'A main-process module outside every layer'],
     ['main/shell/example.ts', "export { fakePlatform } from './testing/fakePlatform.js';", 'Production code may not import a test module'],
-    ['src/screens/Example.tsx', "export { shellTestBridge } from './shellTestBridge';", 'Production code may not import a test module'],
-    ['main/sources/example.ts', "export { recordingTransport } from './testTransport.js';", 'Production code may not import a test module'],
+    ['src/screens/Example.tsx', "export { createShellBridge } from './testing/shellBridge';", 'Production code may not import a test module'],
+    ['main/sources/example.ts', "export { recordingTransport } from './testing/transport.js';", 'Production code may not import a test module'],
+    ['main/service/example.ts', "export { setUp } from './service.test.js';", 'Production code may not import a test module'],
   ])('%s: %s is refused', async (filePath, code, text) => {
     const problems = await lint(filePath, code);
     expect(problems).toEqual([{ rule: 'lumenor/layers', severity: 2, text: expect.stringContaining(text) }]);
@@ -55,8 +56,8 @@ describe('layer boundaries', () => {
     ['main/core/example.test.ts', "export { fetchQuotes } from '../sources/router.js';"],
     ['src/screens/Example.test.tsx', "export { createShell } from '../../main/shell/app.js';"],
     ['main/shell/testing/example.ts', "export { packageVersion } from '../../../scripts/bundle.js';"],
-    ['src/screens/shellTestBridge.ts', "export { createShell } from '../../main/shell/app.js';"],
-    ['main/sources/example.test.ts', "export { recordingTransport } from './testTransport.js';"],
+    ['src/screens/testing/shellBridge.ts', "export { createShell } from '../../../main/shell/app.js';"],
+    ['main/sources/example.test.ts', "export { recordingTransport } from './testing/transport.js';"],
     ['bench/example.ts', "export { fakePlatform } from '../main/shell/testing/fakePlatform.js';"],
     ['scripts/example.ts', "export { createShell } from '../main/shell/app.js'; export { en } from '../src/i18n/en.js';"],
   ])('%s: %s is allowed', async (filePath, code) => {
