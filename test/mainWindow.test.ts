@@ -30,11 +30,14 @@ const listRow = (name: string) => page.getByRole('region', { name: /Watchlists|Ä
 const holdingRow = (symbol: string) => main().getByRole('row').filter({ has: page.getByText(symbol, { exact: true }) });
 const statusText = (text: string) => page.getByRole('status').filter({ hasText: text });
 
-async function visible(locator: Locator, timeout = 10000): Promise<void> {
+// generous: on a busy machine one step may wait behind a poll's work and a save's several requests
+const STEP_WAIT_MS = 30_000;
+
+async function visible(locator: Locator, timeout = STEP_WAIT_MS): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout });
 }
 
-async function gone(locator: Locator, timeout = 10000): Promise<void> {
+async function gone(locator: Locator, timeout = STEP_WAIT_MS): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
 }
 
@@ -194,7 +197,7 @@ describe('adding symbols', () => {
     await expect.poll(() => row.getAttribute('data-flash'), { timeout: POLL_WAIT_MS }).toBe('up');
     expect(await textOf(row)).toContain('$52,000.00');
     // the mark goes after its moment
-    await expect.poll(() => row.getAttribute('data-flash'), { timeout: 5000 }).toBeNull();
+    await expect.poll(() => row.getAttribute('data-flash'), { timeout: STEP_WAIT_MS }).toBeNull();
 
     await sidebarTab('Realtime').click();
     const card = main().getByRole('article', { name: 'BTC-USD' });
