@@ -19,7 +19,11 @@ const layers = [
   // the hosts run the shell, each on its own platform; neither knows the other
   { name: 'local host', folder: 'main/shell/local', imports: ['common', 'core', 'sources', 'service', 'shell'] },
   { name: 'Electron host', folder: 'main/shell/electron', imports: ['common', 'core', 'sources', 'service', 'shell'] },
-  { name: 'pages', folder: 'src', imports: ['common'] },
+  // the pages in the same order: dictionaries, the foundation every window shares, shared page parts, the screens
+  { name: 'dictionaries', folder: 'src/i18n', imports: ['common'] },
+  { name: 'page foundation', folder: 'src/foundation', imports: ['common', 'dictionaries'] },
+  { name: 'page parts', folder: 'src/parts', imports: ['common', 'dictionaries', 'page foundation'] },
+  { name: 'pages', folder: 'src', imports: ['common', 'dictionaries', 'page foundation', 'page parts'] },
   // the sample market reads symbol ids the way the app does, and knows nothing else of it
   { name: 'sample market', folder: 'sample-market', imports: ['common'] },
   { name: 'scripts', folder: 'scripts', imports: null },
