@@ -2,17 +2,8 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { followStoredChoices, useFieldChoices } from './fieldChoices';
-import { createPageStorage, SPARK_RANGE_KEY, TV_FIELDS_KEY, WIDGET_FIELDS_KEY, type PageStorage } from './storage';
-
-function memory(initial: Record<string, string> = {}): { storage: PageStorage; values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  const storage = createPageStorage(() => ({
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => { values.set(key, value); },
-    removeItem: (key) => { values.delete(key); },
-  }));
-  return { storage, values };
-}
+import { SPARK_RANGE_KEY, TV_FIELDS_KEY, WIDGET_FIELDS_KEY } from './storage';
+import { memoryStorage as memory } from './testing/memoryStorage';
 
 afterEach(cleanup);
 

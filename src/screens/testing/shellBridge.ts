@@ -4,7 +4,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import packageInfo from '../../../package.json';
 import type { LumenorBridge } from '../../foundation/bridge';
-import { createPageStorage, type PageStorage } from '../../foundation/storage';
+import { memoryStorage } from '../../foundation/testing/memoryStorage';
 import type { AlarmEvent, AlarmRule, AppInfo, Holding, Profile, Quote, QuoteUpdate, Settings } from '../../foundation/types';
 import type {
   AlarmRuleDraft, ExportResult, MarketOverview, SearchResult, SettingsInput, SettingsWithLogin, StockKeySaveResult,
@@ -25,15 +25,7 @@ export function quote(symbol: string, price: number | null, fields: Partial<Quot
   return { symbol, name: null, price, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields };
 }
 
-export function memoryStorage(initial: Record<string, string> = {}): { storage: PageStorage; values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  const storage = createPageStorage(() => ({
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => { values.set(key, value); },
-    removeItem: (key) => { values.delete(key); },
-  }));
-  return { storage, values };
-}
+export { memoryStorage };
 
 export interface FakeData {
   lists: Profile[];
