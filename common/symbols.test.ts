@@ -51,6 +51,11 @@ describe('derived forms', () => {
     ['CRYPTO:ETH', 'crypto', 'crypto', 'ETH', 'USD'],
     ['FX:EURTRY', 'fx', 'fx', 'EUR/TRY', 'TRY'],
     ['FX:USDJPY', 'fx', 'fx', 'USD/JPY', 'JPY'],
+    ['CRYPTO:ETH-BTC', 'crypto', 'crypto', 'ETH-BTC', 'BTC'],
+    ['CRYPTO:XYZ', 'crypto', 'crypto', 'XYZ', 'USD'],
+    ['FX:EURUSD', 'fx', 'fx', 'EUR/USD', 'USD'],
+    ['FX:USDTRY', 'fx', 'fx', 'USD/TRY', 'TRY'],
+    ['BRK.B', 'us', 'stocks', 'BRK.B', 'USD'],
   ])('%s', (id, kind, assetClass, label, currency) => {
     expect(marketOf(id)).toBe(kind);
     expect(assetClassOf(id)).toBe(assetClass);

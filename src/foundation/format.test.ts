@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  assetClassOf, convertForDisplay, currencyOf, displayCurrencyFor, formatAxisNumber, formatMoney, formatMoneySigned,
-  formatNumber, formatQuotedMoney, formatQuotedMoneySigned, formatPercent, formatSigned, localeFor, marketOf, numberStyle, POPULAR_SYMBOLS, setDisplayConversion, symbolLabel,
+  convertForDisplay, currencyOf, displayCurrencyFor, formatAxisNumber, formatMoney, formatMoneySigned,
+  formatNumber, formatQuotedMoney, formatQuotedMoneySigned, formatPercent, formatSigned, localeFor, numberStyle, POPULAR_SYMBOLS, setDisplayConversion, symbolLabel,
 } from './format';
 
 function pageLanguage(lang: string) {
@@ -227,24 +227,6 @@ describe('display conversion', () => {
     expect(displayCurrencyFor('TRY')).toBe('EUR');
     setDisplayConversion(null);
     expect(displayCurrencyFor('TRY')).toBe('TRY');
-  });
-});
-
-describe('symbol ids', () => {
-  it.each([
-    ['CRYPTO:BTC-USD', 'crypto', 'crypto', 'BTC-USD', 'USD'],
-    ['CRYPTO:ETH-BTC', 'crypto', 'crypto', 'ETH-BTC', 'BTC'],
-    ['CRYPTO:XYZ', 'crypto', 'crypto', 'XYZ', 'USD'],
-    ['FX:EURUSD', 'fx', 'fx', 'EUR/USD', 'USD'],
-    ['FX:USDTRY', 'fx', 'fx', 'USD/TRY', 'TRY'],
-    ['AAPL', 'us', 'stocks', 'AAPL', 'USD'],
-    ['BRK.B', 'us', 'stocks', 'BRK.B', 'USD'],
-    ['^IXIC', 'us', 'stocks', '^IXIC', 'USD'],
-  ] as const)('%s: market %s, class %s, label %s, currency %s', (id, market, assetClass, label, currency) => {
-    expect(marketOf(id)).toBe(market);
-    expect(assetClassOf(id)).toBe(assetClass);
-    expect(symbolLabel(id)).toBe(label);
-    expect(currencyOf(id)).toBe(currency);
   });
 });
 
