@@ -1,12 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startApp, type AppParts } from '../start.js';
-import { openPage } from '../testing/localPages.js';
+import { openPage, startQuietHost } from '../testing/localPages.js';
 import type { AppWindowRequest } from './browser.js';
 import type { DesktopNotifier } from './desktop.js';
-import { createLocalHost, type LocalHost } from './host.js';
 
 function parts(): AppParts {
   let state = { settings: {} };
@@ -34,15 +33,6 @@ function parts(): AppParts {
 
 interface Shown { title: string; body: string; icon: string | null; onClick?: () => void }
 
-let hosts: LocalHost[] = [];
-afterEach(async () => {
-  for (const host of hosts) {
-    host.platform.quit();
-    await host.quitted;
-  }
-  hosts = [];
-});
-
 /** A project tree with the icon where `where` says: in the built pages, in the source images, or nowhere. */
 function tree(where: 'bundle' | 'build' | 'none'): { bundleDir: string; icon: string | null } {
   const root = mkdtempSync(join(tmpdir(), 'lumenor-host-'));
@@ -63,17 +53,7 @@ async function start(where: 'bundle' | 'build' | 'none', available = true, argv 
     available: () => available,
     show: async (title, body, iconPath, onClick) => { shown.push({ title, body, icon: iconPath, onClick }); return true; },
   };
-  const userData = mkdtempSync(join(tmpdir(), 'lumenor-host-data-'));
-  const host = await createLocalHost({
-    userData, bundleDir, argv, version: '1.0.1', log: () => {},
-    encryption: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
-    launcher: (request) => { launches.push(request); },
-    notifier,
-    dialogs: { open: async () => null, save: async () => null },
-    openExternal: async () => {},
-    tray: () => ({ setMenu() {}, destroy() {} }),
-  });
-  hosts.push(host);
+  const host = await startQuietHost({ bundleDir, argv, launcher: (request) => { launches.push(request); }, notifier });
   const outcome = await startApp(host.platform, { createParts: parts });
   if (outcome.status !== 'running') throw new Error(`the app did not start: ${outcome.status}`);
   return { host, shell: outcome.shell, shown, launches, icon };

@@ -1,36 +1,17 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import type { WindowLayout } from '../platform.js';
-import { openPage } from '../testing/localPages.js';
+import { openPage, startQuietHost } from '../testing/localPages.js';
 import type { AppWindowRequest } from './browser.js';
-import { createLocalHost, type LocalHost } from './host.js';
-
-let hosts: LocalHost[] = [];
-afterEach(async () => {
-  for (const host of hosts) {
-    host.platform.quit();
-    await host.quitted;
-  }
-  hosts = [];
-});
 
 async function start() {
   const bundleDir = mkdtempSync(join(tmpdir(), 'lumenor-windows-'));
   writeFileSync(join(bundleDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   const launches: AppWindowRequest[] = [];
-  const host = await createLocalHost({
-    userData: mkdtempSync(join(tmpdir(), 'lumenor-windows-data-')), bundleDir, argv: [], version: '1.0.1', log: () => {},
-    encryption: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
-    launcher: (request) => { launches.push(request); },
-    notifier: { available: () => false, show: async () => false },
-    dialogs: { open: async () => null, save: async () => null },
-    openExternal: async () => {},
-    tray: () => ({ setMenu() {}, destroy() {} }),
-  });
-  hosts.push(host);
+  const host = await startQuietHost({ bundleDir, launcher: (request) => { launches.push(request); } });
   await host.platform.handleRequests(async () => null);
   return { host, launches };
 }

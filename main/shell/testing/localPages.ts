@@ -1,7 +1,39 @@
-// For tests of the local host: a page as the browser would open it, connected to the bridge.
-import { expect } from 'vitest';
+// For tests of the local host: a host with quiet stand-ins for the desktop, and a page as the browser would open
+// it, connected to the bridge.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect } from 'vitest';
 import WebSocket from 'ws';
-import type { LocalHost } from '../local/host.js';
+import { packageVersion } from '../../../scripts/bundle.js';
+import { createLocalHost, type LocalHost, type LocalHostOptions } from '../local/host.js';
+
+const running: LocalHost[] = [];
+afterEach(async () => {
+  for (const host of running.splice(0)) {
+    host.platform.quit();
+    await host.quitted;
+  }
+});
+
+/** A local host on a fresh data folder that launches, notifies and asks nothing unless told to; quit after the test. */
+export async function startQuietHost(options: Pick<LocalHostOptions, 'bundleDir'> & Partial<LocalHostOptions>): Promise<LocalHost> {
+  const host = await createLocalHost({
+    userData: mkdtempSync(join(tmpdir(), 'lumenor-host-data-')),
+    argv: [],
+    version: packageVersion(),
+    log: () => {},
+    encryption: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
+    launcher: () => {},
+    notifier: { available: () => false, show: async () => false },
+    dialogs: { open: async () => null, save: async () => null },
+    openExternal: async () => {},
+    tray: () => ({ setMenu() {}, destroy() {} }),
+    ...options,
+  });
+  running.push(host);
+  return host;
+}
 
 /** Follows a window's launch address as the browser would and connects its page to the bridge. */
 export async function openPage(host: LocalHost, launchUrl: string): Promise<WebSocket> {
