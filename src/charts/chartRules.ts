@@ -16,5 +16,6 @@ export function startIndex(barTimes: readonly number[], windowDays: number | nul
 /** Four decimals below 10, two from 10 on; the smallest price step follows the decimals. */
 export function pricePrecision(lastClose: number): { precision: number; minMove: number } {
   const precision = lastClose < 10 ? 4 : 2;
-  return { precision, minMove: 10 ** -precision };
+  // 1 / 10⁴ is the double nearest 0.0001; 10 ** -4 lands one step below it
+  return { precision, minMove: 1 / 10 ** precision };
 }
