@@ -1,0 +1,116 @@
+// The chart page's surface on lightweight-charts; loaded with the chart tab only.
+import {
+  CandlestickSeries, createChart, CrosshairMode, HistogramSeries, LineSeries, LineStyle, TickMarkType,
+  type IChartApi, type ISeriesApi, type LogicalRangeChangeEventHandler, type MouseEventParams, type SeriesType, type Time,
+} from 'lightweight-charts';
+import { formatAxisNumber } from '../foundation/format';
+import { crosshairTimeLabel, tickLabel, type LabelTime, type TickKind } from './chartFormats';
+import { visibleWindow, RIGHT_OFFSET_BARS, type ChartSurface, type CreateSurface, type SurfaceLook } from './chartSurface';
+import type { LineStyleName, SeriesDescription } from './seriesPlan';
+
+const LINE_STYLES: Readonly<Record<LineStyleName, LineStyle>> = { solid: LineStyle.Solid, dashed: LineStyle.Dashed };
+
+const TICK_KINDS: Partial<Record<TickMarkType, TickKind>> = {
+  [TickMarkType.Year]: 'year',
+  [TickMarkType.Month]: 'month',
+  [TickMarkType.DayOfMonth]: 'day',
+  [TickMarkType.Time]: 'time',
+  [TickMarkType.TimeWithSeconds]: 'time',
+};
+
+function addSeries(chart: IChartApi, description: SeriesDescription): ISeriesApi<SeriesType> {
+  const common = {
+    priceFormat: description.priceFormat,
+    priceLineVisible: description.priceLineVisible,
+    lastValueVisible: description.lastValueVisible,
+  };
+  let series: ISeriesApi<SeriesType>;
+  if (description.kind === 'candles') {
+    series = chart.addSeries(CandlestickSeries, {
+      ...common,
+      upColor: description.upColor, downColor: description.downColor,
+      borderUpColor: description.upColor, borderDownColor: description.downColor,
+      wickUpColor: description.upColor, wickDownColor: description.downColor,
+    }, description.pane);
+  } else if (description.kind === 'line') {
+    series = chart.addSeries(LineSeries, {
+      ...common,
+      color: description.color, lineWidth: description.lineWidth, lineStyle: LINE_STYLES[description.lineStyle],
+      title: description.title, crosshairMarkerVisible: description.crosshairMarkerVisible,
+    }, description.pane);
+  } else {
+    series = chart.addSeries(HistogramSeries, { ...common, ...(description.priceScale ? { priceScaleId: description.priceScale.id } : {}) }, description.pane);
+    if (description.priceScale) {
+      const { id, top, bottom } = description.priceScale;
+      chart.priceScale(id, description.pane).applyOptions({ scaleMargins: { top, bottom } });
+    }
+  }
+  series.setData(description.data as never);
+  for (const line of description.priceLines) {
+    series.createPriceLine({ ...line, lineStyle: LINE_STYLES[line.lineStyle] });
+  }
+  return series;
+}
+
+export const createLightweightSurface: CreateSurface = (element, events) => {
+  const chart = createChart(element, {
+    autoSize: true,
+    crosshair: { mode: CrosshairMode.Normal },
+    rightPriceScale: { scaleMargins: { top: 0.08, bottom: 0.08 } },
+    layout: { attributionLogo: true },
+  });
+  let drawn: ISeriesApi<SeriesType>[] = [];
+  let main: ISeriesApi<SeriesType> | null = null;
+
+  const onCrosshair = (param: MouseEventParams<Time>) => {
+    const value = (main && param.time !== undefined ? param.seriesData.get(main) : undefined) as Partial<Record<'open' | 'high' | 'low' | 'close' | 'value', number>> | undefined;
+    if (value && typeof value.close === 'number') events.onCrosshair({ open: value.open, high: value.high, low: value.low, close: value.close });
+    else if (value && typeof value.value === 'number') events.onCrosshair({ close: value.value });
+    else events.onCrosshair(null);
+  };
+  const onRange: LogicalRangeChangeEventHandler = () => events.onVisibleRangeChange();
+  chart.subscribeCrosshairMove(onCrosshair);
+  chart.timeScale().subscribeVisibleLogicalRangeChange(onRange);
+
+  const surface: ChartSurface = {
+    applyLook(look: SurfaceLook) {
+      chart.applyOptions({
+        layout: {
+          background: { color: 'transparent' }, textColor: look.textColor, fontFamily: look.fontFamily, fontSize: 12,
+          panes: { separatorColor: look.lineColor }, attributionLogo: true,
+        },
+        grid: { vertLines: { color: look.gridColor }, horzLines: { color: look.gridColor } },
+        rightPriceScale: { borderColor: look.lineColor },
+        timeScale: {
+          borderColor: look.lineColor, timeVisible: look.intraday, secondsVisible: false, rightOffset: RIGHT_OFFSET_BARS,
+          tickMarkFormatter: (time: Time, type: TickMarkType) => {
+            const kind = TICK_KINDS[type];
+            return kind ? tickLabel(time as LabelTime, kind, look.lang) : null;
+          },
+        },
+        localization: {
+          locale: look.lang === 'tr' ? 'tr-TR' : 'en-US',
+          priceFormatter: (price: number) => formatAxisNumber(price, look.lang),
+          timeFormatter: (time: Time) => crosshairTimeLabel(time as LabelTime, look.lang),
+        },
+      });
+    },
+    draw(plan, view) {
+      for (const series of drawn) chart.removeSeries(series);
+      drawn = plan.series.map((description) => addSeries(chart, description));
+      main = drawn[0] ?? null;
+      chart.panes().forEach((pane, index) => pane.setStretchFactor(plan.paneStretch[index] ?? 0.25));
+      chart.timeScale().fitContent();
+      const window = visibleWindow(view.startIndex, view.points);
+      if (window) chart.timeScale().setVisibleLogicalRange(window);
+    },
+    remove() {
+      chart.unsubscribeCrosshairMove(onCrosshair);
+      chart.timeScale().unsubscribeVisibleLogicalRangeChange(onRange);
+      chart.remove();
+      drawn = [];
+      main = null;
+    },
+  };
+  return surface;
+};
