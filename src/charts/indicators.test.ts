@@ -181,19 +181,15 @@ describe('rsi', () => {
   });
 
   it.each([
-    [14, null],
+    [14, -1],
     [15, 14],
     [16, 14],
-  ])('over %i closes with the default period starts at %s', (count, first) => {
+  ])('over %i closes with the default period has its first value at index %i (-1: none)', (count, first) => {
     const { closes } = candles(count);
     const values = rsi(closes);
     expect(values).toHaveLength(count);
-    if (first === null) expect(values.every((entry) => entry === null)).toBe(true);
-    else {
-      expect(firstValue(values)).toBe(first);
-      expect(values.slice(first).every((entry) => entry !== null)).toBe(true);
-    }
-    if (count === 15) expect(values.filter((entry) => entry !== null)).toHaveLength(1);
+    expect(firstValue(values)).toBe(first);
+    expect(values.slice(Math.max(first, 0)).every((entry) => entry !== null)).toBe(first >= 0);
   });
 
   it.each([
@@ -266,12 +262,11 @@ describe('atr', () => {
   });
 
   it.each([
-    [13, null],
+    [13, -1],
     [14, 13],
-  ])('over %i bars with the default period starts at %s', (count, first) => {
+  ])('over %i bars with the default period has its first value at index %i (-1: none)', (count, first) => {
     const { closes, highs, lows } = candles(count);
-    const values = atr(highs, lows, closes);
-    expect(first === null ? values.every((entry) => entry === null) : firstValue(values) === first).toBe(true);
+    expect(firstValue(atr(highs, lows, closes))).toBe(first);
   });
 });
 
