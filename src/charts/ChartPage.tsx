@@ -268,22 +268,24 @@ export function ChartPage(props: ChartPageProps): ReactElement {
             const swatch = SWATCHES[id];
             const tipId = `lmc-tip-${id}`;
             return (
-              <label key={id} className={`lmc-indicator${unavailable ? ' lmc-indicator-off' : ''}`}>
-                <input
-                  type="checkbox"
-                  checked={unavailable ? false : prefs[id]}
-                  disabled={unavailable}
-                  aria-describedby={tipId}
-                  onChange={(event) => choose(id, event.target.checked)}
-                />
-                {swatch ? <span className="lmc-swatch" style={{ background: swatch }} aria-hidden="true" /> : null}
-                <span>{t(lang, 'chart', `ind.${id}.name`)}</span>
+              <span key={id} className={`lmc-indicator${unavailable ? ' lmc-indicator-off' : ''}`}>
+                <label className="lmc-indicator-label">
+                  <input
+                    type="checkbox"
+                    checked={unavailable ? false : prefs[id]}
+                    disabled={unavailable}
+                    aria-describedby={tipId}
+                    onChange={(event) => choose(id, event.target.checked)}
+                  />
+                  {swatch ? <span className="lmc-swatch" style={{ background: swatch }} aria-hidden="true" /> : null}
+                  <span>{t(lang, 'chart', `ind.${id}.name`)}</span>
+                </label>
                 <span role="tooltip" id={tipId} className={`lmc-tip ${classes.card} ${classes.border}`}>
                   <strong>{t(lang, 'chart', `ind.${id}.name`)}</strong>
                   <span>{t(lang, 'chart', `ind.${id}.desc`)}</span>
                   {unavailable ? <span>{t(lang, 'chart', 'needsBars')}</span> : null}
                 </span>
-              </label>
+              </span>
             );
           })}
           <span className="lmc-legend" data-testid="chart-legend">
