@@ -11,7 +11,7 @@ import { t } from '../i18n';
 import {
   closesOf, compactSeries, COMPACT_RANGES, periodChange, readCompactRange, saveCompactRange, type ChartAnswer, type CompactRange,
 } from './compactChartRules';
-import { loadCompactSurface, type CompactSurface, type CreateCompactSurface } from './compactSurface';
+import type { CompactSurface, CreateCompactSurface } from './compactSurface';
 import './compactChart.css';
 
 export interface CompactChartProps {
@@ -28,6 +28,10 @@ export interface CompactChartProps {
   /** Gives the chart component; the lightweight-charts one, loaded on first use, when left out. */
   loadSurface?: () => Promise<CreateCompactSurface>;
 }
+
+/** The chart library comes with the first compact chart shown, not with the page. */
+export const loadCompactSurface = (): Promise<CreateCompactSurface> =>
+  import('./lightweightCompactSurface').then((module) => module.createLightweightCompactSurface);
 
 function rangeLabels(lang: Language): Record<CompactRange, string> {
   return {

@@ -19,7 +19,3 @@ export interface CompactSurface {
 }
 
 export type CreateCompactSurface = (element: HTMLElement) => CompactSurface;
-
-/** The chart library comes with the first compact chart shown, not with the page. */
-export const loadCompactSurface = (): Promise<CreateCompactSurface> =>
-  import('./lightweightCompactSurface').then((module) => module.createLightweightCompactSurface);

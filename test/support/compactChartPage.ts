@@ -35,8 +35,7 @@ export interface CompactPageWindow {
 const PAGE_ENTRY = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CompactChart } from './src/charts/CompactChart';
-import { loadCompactSurface } from './src/charts/compactSurface';
+import { CompactChart, loadCompactSurface } from './src/charts/CompactChart';
 import { applyTheme } from './src/foundation/themes';
 
 let mounted = null;
