@@ -80,7 +80,8 @@ describe('the compact chart in the browser', () => {
     expect(rates).toMatchObject({ kind: 'line', firstTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
     expect(rates.points).toBeGreaterThanOrEqual(18);
     const days = (Date.parse(`${rates.lastTime}T00:00:00Z`) - Date.parse(`${rates.firstTime}T00:00:00Z`)) / 86_400_000;
-    expect(days).toBeGreaterThan(24);
+    // weekends and holidays at either end of the window take at most a week off the month
+    expect(days).toBeGreaterThanOrEqual(21);
     expect(days).toBeLessThanOrEqual(31);
     expect((await looks()).at(-1)).toMatchObject({ intraday: false });
   });

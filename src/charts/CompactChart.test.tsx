@@ -253,11 +253,8 @@ describe('lifetime', () => {
     const chart = chartBridge();
     const { storage } = memoryStorage();
     const errors = vi.spyOn(console, 'error');
-    const listeners = new Map<EventTarget, number>();
-    for (const target of [window, document]) {
-      vi.spyOn(target, 'addEventListener').mockImplementation(function (this: EventTarget) { listeners.set(target, (listeners.get(target) ?? 0) + 1); });
-      vi.spyOn(target, 'removeEventListener').mockImplementation(function (this: EventTarget) { listeners.set(target, (listeners.get(target) ?? 0) - 1); });
-    }
+    const added = [vi.spyOn(window, 'addEventListener'), vi.spyOn(document, 'addEventListener')];
+    const removed = [vi.spyOn(window, 'removeEventListener'), vi.spyOn(document, 'removeEventListener')];
     for (let round = 0; round < 50; round++) {
       const view = render(<CompactChart holding={HOLDING} lang="en" theme="dark" bridge={chart.bridge} storage={storage} loadSurface={surfaces.load} />);
       await act(settle);
@@ -272,7 +269,7 @@ describe('lifetime', () => {
     expect(surfaces.made).toHaveLength(50);
     expect(surfaces.made.every((made) => made.removed && !made.usedAfterRemoval)).toBe(true);
     expect(surfaces.made.filter((made, round) => round % 2 === 1).every((made) => made.draws.every((draw) => draw === null))).toBe(true);
-    expect([...listeners.values()].every((count) => count === 0)).toBe(true);
+    expect(added.map((spy) => spy.mock.calls.length)).toEqual(removed.map((spy) => spy.mock.calls.length));
     expect(errors).not.toHaveBeenCalled();
   });
 
