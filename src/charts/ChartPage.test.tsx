@@ -174,13 +174,15 @@ describe('ChartPage: choices', () => {
     expect(drawnIds(surfaces)).toEqual(['main', 'ma20', 'volume', 'stoch-k', 'stoch-d', 'atr']);
   });
 
-  it('the style buttons store the style and redraw as a line', async () => {
+  it('the style buttons store the style and redraw as a line, whose legend is the close alone', async () => {
     const { chart, surfaces, store } = setup();
-    await answer(chart, candleResult(dailyBars(40)));
+    const bars = dailyBars(40);
+    await answer(chart, candleResult(bars));
     fireEvent.click(screen.getByRole('button', { name: 'Line' }));
     expect(pressed('Chart style')).toEqual(['Line']);
     expect(surfaces.lastDraw().plan.series[0]!.kind).toBe('line');
     expect(storedPrefs(store).style).toBe('line');
+    expect(screen.getByTestId('chart-legend').textContent).toBe(`$${bars[39]!.close.toFixed(2)}`);
   });
 
   it('a theme change re-reads the colours and redraws without asking again', async () => {

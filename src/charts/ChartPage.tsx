@@ -47,10 +47,11 @@ function utcSeconds(time: string | number): number {
   return typeof time === 'number' ? time : Date.parse(`${time}T00:00:00Z`) / 1000;
 }
 
-function bodyFont(): string {
-  if (typeof document === 'undefined' || !document.body) return 'sans-serif';
+/** The page's own face, as the chart area inherits it (the shell sets it below the body). */
+function pageFont(element: HTMLElement | null): string {
+  if (!element) return 'sans-serif';
   try {
-    return getComputedStyle(document.body).fontFamily || 'sans-serif';
+    return getComputedStyle(element).fontFamily || 'sans-serif';
   } catch {
     return 'sans-serif';
   }
@@ -143,7 +144,7 @@ export function ChartPage(props: ChartPageProps): ReactElement {
   useEffect(() => {
     surface?.applyLook({
       textColor: themeColour('muted', themeName),
-      fontFamily: bodyFont(),
+      fontFamily: pageFont(chartArea.current),
       lineColor: themeColour('line', themeName),
       gridColor: themeColour('line-soft', themeName),
       intraday,
@@ -180,7 +181,8 @@ export function ChartPage(props: ChartPageProps): ReactElement {
   const rangeChange = firstClose && lastClose ? (lastClose / firstClose - 1) * 100 : null;
   const candlesShown = bars !== null && prefs.style === 'candles';
 
-  const lastBar = bars?.[bars.length - 1];
+  // the legend follows the main series: a line of closes shows the close alone, as its crosshair does
+  const lastBar = candlesShown ? bars?.[bars.length - 1] : undefined;
   const legend: CrosshairValues | null = crosshair
     ?? (lastBar ? { open: lastBar.open, high: lastBar.high, low: lastBar.low, close: lastBar.close } : lastClose !== undefined ? { close: lastClose } : null);
 

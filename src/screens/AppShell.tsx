@@ -1,5 +1,5 @@
 // The main window's root view: header, sidebar, one screen at a time and the overlays above it.
-import { Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { PageStorage } from '../foundation/storage';
 import { t } from '../i18n';
@@ -23,6 +23,9 @@ interface TabScreen extends TabEntry {
   /** A plain component or a `React.lazy` one; lazy screens load inside the main area's Suspense. */
   Screen: ComponentType<{ shell: Shell; sparklines: Readonly<Record<string, readonly number[]>> }>;
 }
+
+// the chart library comes with the Chart tab, so the first screen loads without it
+const ChartTab = lazy(() => import('../charts/ChartTab'));
 
 // Screens of later releases join this table, in sidebar order, when they exist.
 const TABS: readonly TabScreen[] = [
@@ -50,6 +53,7 @@ const TABS: readonly TabScreen[] = [
         onExportList={() => void shell.lists.exportList()}
         onOpenTab={(tab) => { if (hasTab(tab)) shell.setTab(tab); }}
         canOpenTab={hasTab}
+        onOpenChart={shell.openChart}
       />
     ),
   },
@@ -68,6 +72,23 @@ const TABS: readonly TabScreen[] = [
         onAddSymbol={shell.dialogs.openNewHolding}
         onEditHolding={shell.editHolding}
         onRemoveHolding={(holding) => void shell.lists.removeHolding(holding)}
+      />
+    ),
+  },
+  {
+    id: 'chart',
+    title: (language) => t(language, 'tabs', 'chart'),
+    icon: 'chart',
+    Screen: ({ shell }) => (
+      <ChartTab
+        holdings={shell.lists.openList?.holdings ?? []}
+        quotes={shell.feed.quotes}
+        lang={shell.page.language}
+        themeName={shell.page.theme}
+        symbol={shell.chartSymbol}
+        onSelect={shell.setChartSymbol}
+        bridge={shell.bridge}
+        storage={shell.page.storage}
       />
     ),
   },

@@ -30,6 +30,12 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const { guard, fail } = status;
   const dialogs = useDialogs();
   const [tab, setTab] = useState<TabId>('overview');
+  // the symbol the Chart tab shows; empty until one is picked there or opened from a list
+  const [chartSymbol, setChartSymbol] = useState('');
+  const openChart = useCallback((symbol: string) => {
+    setChartSymbol(symbol);
+    setTab('chart');
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
   const [contentGeneration, setContentGeneration] = useState(0);
   const tabNow = useRef(tab);
@@ -136,7 +142,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
 
   return {
     bridge, page, status, dialogs, alarms, lists, feed, settings, market, flashes,
-    tab, setTab, refreshing, contentGeneration, refresh, editHolding, openListDialog, saveFromEditor, dismissWelcome,
+    tab, setTab, chartSymbol, setChartSymbol, openChart, refreshing, contentGeneration, refresh, editHolding, openListDialog, saveFromEditor, dismissWelcome,
     openWidget, openDashboard, openOwnLink, offlineHint,
   };
 }
