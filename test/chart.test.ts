@@ -96,7 +96,8 @@ describe('the Chart tab in the browser', () => {
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lmn-chart-prefs') ?? '{}'));
     expect(stored).toMatchObject({ range: '6M', ma20: true, rsi: true, macd: true });
 
-    // the help text shows on keyboard focus
+    // the help text shows on keyboard focus, with the pointer away from the row
+    await page.mouse.move(5, 890);
     await main().getByRole('checkbox', { name: en.chart.ind.rsi.name, exact: true }).focus();
     await expect.poll(() => main().getByRole('tooltip').filter({ hasText: en.chart.ind.rsi.desc }).isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'chart-dark.png') });
