@@ -76,7 +76,7 @@ describe('the series plan: the main series', () => {
   it('candles use the up and down colours and the price step of the last close', () => {
     const bars = dailyBars(5).map((bar) => ({ ...bar, close: 9.99 }));
     const main = planSeries(candleResult(bars), choices(), COLOURS).series[0]!;
-    expect(main).toMatchObject({ kind: 'candles', upColor: COLOURS.up, downColor: COLOURS.down, priceFormat: { type: 'price', precision: 4, minMove: expect.closeTo(0.0001, 12) } });
+    expect(main).toMatchObject({ kind: 'candles', upColor: COLOURS.up, downColor: COLOURS.down, priceFormat: { type: 'price', precision: 4, minMove: 0.0001 } });
     expect(main.data[0]).toEqual({ time: bars[0]!.time, open: bars[0]!.open, high: bars[0]!.high, low: bars[0]!.low, close: 9.99 });
   });
 
