@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { currencyOf, formatMoney, formatPercent, marketOf, symbolLabel } from '../foundation/format';
+import { errorMessageOf } from '../foundation/errorMessages';
 import { useLatestRequest } from '../foundation/latestRequest';
 import type { PageStorage } from '../foundation/storage';
 import { PALETTES, roleColour, themeClasses, themeNameOf, type ColourRole } from '../foundation/themes';
@@ -122,7 +123,7 @@ export function ChartPage(props: ChartPageProps): ReactElement {
       }, (reason: unknown) => {
         if (!isCurrent()) return;
         setResult(null);
-        setError(reason instanceof Error ? reason.message : String(reason));
+        setError(errorMessageOf(reason));
       })
       .finally(() => {
         if (isCurrent()) setLoading(false);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { findBridge } from '../foundation/bridge';
 import { currencyOf, formatMoney, formatPercent, marketOf, symbolLabel } from '../foundation/format';
+import { errorMessageOf } from '../foundation/errorMessages';
 import { useLatestRequest } from '../foundation/latestRequest';
 import { pageStorage, type PageStorage } from '../foundation/storage';
 import { roleColour, toneClass } from '../foundation/themes';
@@ -40,10 +41,6 @@ function rangeLabels(lang: Language): Record<CompactRange, string> {
     '6M': t(lang, 'chart', 'ranges.6M'),
     '1Y': t(lang, 'chart', 'ranges.1Y'),
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
 export function CompactChart({
@@ -92,7 +89,7 @@ export function CompactChart({
     }, (failure: unknown) => {
       if (!current()) return;
       setResult(null);
-      setError(messageOf(failure));
+      setError(errorMessageOf(failure));
     }).finally(() => {
       if (current()) setLoading(false);
     });

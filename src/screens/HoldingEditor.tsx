@@ -19,7 +19,7 @@ import {
   STOP_LOSS_STEPS, TAKE_PROFIT_STEPS, withQuote, type ChosenSymbol, type HoldingFields,
 } from './holdingRules';
 import { ShellDialog } from '../parts/ShellDialog';
-import { errorMessageOf } from './shellRules';
+import { errorMessageOf } from '../foundation/errorMessages';
 import { SymbolPicker } from './SymbolPicker';
 import './holdingEditor.css';
 

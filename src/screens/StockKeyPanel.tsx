@@ -8,7 +8,7 @@ import type { HostKind } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language } from './contracts';
 import { keySaveMessage } from './settingsRules';
-import { errorMessageOf } from './shellRules';
+import { errorMessageOf } from '../foundation/errorMessages';
 
 export type StockKeyBridge = Pick<LumenorBridge, 'getStockKeyStatus' | 'saveStockKey' | 'clearStockKey' | 'openLink'>;
 

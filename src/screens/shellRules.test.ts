@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { AlarmRule, Holding, ImportResult, Profile, Quote } from '../foundation/types';
 import { t } from '../i18n';
 import {
-  buildListDocument, checkListName, clockTime, dataBadge, errorMessageOf, failingSources, feedSymbols, flashStep,
-  importMessage, levelRule, levelsOf, levelSteps, normaliseSettings, openListOf, pollOutcome, quickAddHolding, sparklineMap, stripErrorWrapper,
+  buildListDocument, checkListName, clockTime, dataBadge, failingSources, feedSymbols, flashStep,
+  importMessage, levelRule, levelsOf, levelSteps, normaliseSettings, openListOf, pollOutcome, quickAddHolding, sparklineMap,
   tabAfterOpeningList, withHolding, withoutEllipsis, withoutHolding,
 } from './shellRules';
 
@@ -19,28 +19,6 @@ function quote(symbol: string, price: number | null): Quote {
 function rule(symbol: string, type: AlarmRule['type'], threshold: number, fields: Partial<AlarmRule> = {}): AlarmRule {
   return { id: `r-${symbol}-${type}`, symbol, type, threshold, mode: 'once', enabled: true, createdAt: '2024-01-01T00:00:00.000Z', updatedAt: '2024-01-01T00:00:00.000Z', armed: true, ...fields };
 }
-
-describe('error messages are shown alone', () => {
-  it.each([
-    ["Error invoking remote method 'profiles:save': TypeError: Invalid profile", 'Invalid profile'],
-    ["Error invoking remote method 'profiles:delete': Error: Last profile cannot be deleted", 'Last profile cannot be deleted'],
-    ["Error invoking remote method 'alarms:save': Invalid threshold", 'Invalid threshold'],
-    ['Error: TypeError: Invalid symbols', 'Invalid symbols'],
-    ['RangeError: Out of range', 'Out of range'],
-    ['Profile not found', 'Profile not found'],
-    // a message that merely mentions an error is left as it is
-    ['Nasdaq request timed out', 'Nasdaq request timed out'],
-    ['Errors were found: 2', 'Errors were found: 2'],
-  ])('%j shows %j', (raw, shown) => {
-    expect(stripErrorWrapper(raw)).toBe(shown);
-  });
-
-  it('reads errors, texts and message-bearing objects', () => {
-    expect(errorMessageOf(new TypeError("Error invoking remote method 'x': TypeError: Invalid settings"))).toBe('Invalid settings');
-    expect(errorMessageOf('Error: Invalid export')).toBe('Invalid export');
-    expect(errorMessageOf({ message: 'Invalid key' })).toBe('Invalid key');
-  });
-});
 
 describe('list-name check', () => {
   const lists = [list('a', 'Tech'), list('b', 'Crypto ')];

@@ -1,5 +1,4 @@
-// The app shell's rules that need no screen: message clean-up, list checks, the list
-// document, the data status badge, price flashes and the records the shell writes.
+// The app shell's rules that need no screen: list checks, the list document, the data status badge, price flashes and the records the shell writes.
 import { localeFor } from '../foundation/format';
 import { finite } from '../foundation/numbers';
 import type { FeedStatus } from '../foundation/quoteFeed';
@@ -8,27 +7,6 @@ import type { AlarmRuleDraft } from '../../common/contract';
 import type { AssetClass } from '../foundation/symbolIds';
 import { t } from '../i18n';
 import type { Flash, HoldingLevels, Language, QuickAddRequest, TabId } from './contracts';
-
-// Electron puts "Error invoking remote method 'profiles:save': " before the main process's message.
-const CHANNEL_WRAPPER = /^\s*Error invoking remote method '[^']*':\s*/;
-const ERROR_KIND = /^\s*(?:[A-Z][A-Za-z]*)?Error:\s*/;
-
-/** The main process's own message, without the channel's wrapper or an error-kind word. */
-export function stripErrorWrapper(message: string): string {
-  let text = message.replace(CHANNEL_WRAPPER, '');
-  // "Error: TypeError: ..." can carry two kind words
-  for (let turn = 0; turn < 2 && ERROR_KIND.test(text); turn += 1) text = text.replace(ERROR_KIND, '');
-  return text.trim() || message.trim();
-}
-
-export function errorMessageOf(error: unknown): string {
-  if (error instanceof Error) return stripErrorWrapper(error.message || String(error));
-  if (typeof error === 'string') return stripErrorWrapper(error);
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return stripErrorWrapper((error as { message: string }).message);
-  }
-  return stripErrorWrapper(String(error));
-}
 
 /** The selected list, else the first, else none. */
 export function openListOf(lists: readonly Profile[], selectedId: string | null): Profile | null {

@@ -1,6 +1,7 @@
 // The one status message at the bottom right, and the guard every shell operation runs through.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessageOf, type StatusLine } from './shellRules';
+import { errorMessageOf } from '../foundation/errorMessages';
+import type { StatusLine } from './shellRules';
 
 export const STATUS_MS = 4000;
 
