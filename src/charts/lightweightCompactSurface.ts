@@ -1,20 +1,13 @@
 // The compact chart on lightweight-charts: one price series, no panning or zooming, the attribution kept.
 import {
-  CandlestickSeries, createChart, CrosshairMode, LineSeries, LineStyle, TickMarkType,
+  CandlestickSeries, createChart, CrosshairMode, LineSeries, LineStyle,
   type ISeriesApi, type SeriesType, type Time,
 } from 'lightweight-charts';
 import { formatAxisNumber } from '../foundation/format';
-import { tickLabel, type LabelTime, type TickKind } from './chartFormats';
+import type { LabelTime } from './chartFormats';
 import { compactTimeLabel } from './compactChartRules';
 import type { CreateCompactSurface } from './compactSurface';
-
-const TICK_KINDS: Partial<Record<TickMarkType, TickKind>> = {
-  [TickMarkType.Year]: 'year',
-  [TickMarkType.Month]: 'month',
-  [TickMarkType.DayOfMonth]: 'day',
-  [TickMarkType.Time]: 'time',
-  [TickMarkType.TimeWithSeconds]: 'time',
-};
+import { tickFormatter } from './libraryTicks';
 
 export const createLightweightCompactSurface: CreateCompactSurface = (element) => {
   const chart = createChart(element, {
@@ -34,10 +27,7 @@ export const createLightweightCompactSurface: CreateCompactSurface = (element) =
         rightPriceScale: { borderVisible: false },
         timeScale: {
           borderVisible: false, timeVisible: look.intraday, secondsVisible: false,
-          tickMarkFormatter: (time: Time, type: TickMarkType) => {
-            const kind = TICK_KINDS[type];
-            return kind ? tickLabel(time as LabelTime, kind, look.lang) : null;
-          },
+          tickMarkFormatter: tickFormatter(look.lang),
         },
         localization: {
           locale: look.lang === 'tr' ? 'tr-TR' : 'en-US',

@@ -1,22 +1,15 @@
 // The chart page's surface on lightweight-charts; loaded with the chart tab only.
 import {
-  CandlestickSeries, createChart, CrosshairMode, HistogramSeries, LineSeries, LineStyle, TickMarkType,
+  CandlestickSeries, createChart, CrosshairMode, HistogramSeries, LineSeries, LineStyle,
   type IChartApi, type ISeriesApi, type LogicalRangeChangeEventHandler, type MouseEventParams, type SeriesType, type Time,
 } from 'lightweight-charts';
 import { formatAxisNumber } from '../foundation/format';
-import { crosshairTimeLabel, tickLabel, type LabelTime, type TickKind } from './chartFormats';
+import { crosshairTimeLabel, type LabelTime } from './chartFormats';
 import { visibleWindow, RIGHT_OFFSET_BARS, type ChartSurface, type CreateSurface, type SurfaceLook } from './chartSurface';
+import { tickFormatter } from './libraryTicks';
 import type { LineStyleName, SeriesDescription } from './seriesPlan';
 
 const LINE_STYLES: Readonly<Record<LineStyleName, LineStyle>> = { solid: LineStyle.Solid, dashed: LineStyle.Dashed };
-
-const TICK_KINDS: Partial<Record<TickMarkType, TickKind>> = {
-  [TickMarkType.Year]: 'year',
-  [TickMarkType.Month]: 'month',
-  [TickMarkType.DayOfMonth]: 'day',
-  [TickMarkType.Time]: 'time',
-  [TickMarkType.TimeWithSeconds]: 'time',
-};
 
 function addSeries(chart: IChartApi, description: SeriesDescription): ISeriesApi<SeriesType> {
   const common = {
@@ -83,10 +76,7 @@ export const createLightweightSurface: CreateSurface = (element, events) => {
         rightPriceScale: { borderColor: look.lineColor },
         timeScale: {
           borderColor: look.lineColor, timeVisible: look.intraday, secondsVisible: false, rightOffset: RIGHT_OFFSET_BARS,
-          tickMarkFormatter: (time: Time, type: TickMarkType) => {
-            const kind = TICK_KINDS[type];
-            return kind ? tickLabel(time as LabelTime, kind, look.lang) : null;
-          },
+          tickMarkFormatter: tickFormatter(look.lang),
         },
         localization: {
           locale: look.lang === 'tr' ? 'tr-TR' : 'en-US',
