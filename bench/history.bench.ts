@@ -1,8 +1,8 @@
-// One poll of a week-long, 150-symbol history: recordMany with its atomic write, against a plain durable write.
+// One poll of a week-long, 150-symbol history: recordMany with its journal line, against a plain durable write of the file.
 import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHistory, HISTORY_FILE } from '../main/core/history.js';
+import { createHistory, HISTORY_FILE, JOURNAL_FILE } from '../main/core/history.js';
 import { median, megabytes } from './stats.js';
 
 const SYMBOLS = 150;
@@ -60,6 +60,9 @@ export async function run(): Promise<void> {
     console.log(`load: ${(performance.now() - loadStart).toFixed(1)} ms, ${SYMBOLS * POINTS_PER_SYMBOL} points`);
     console.log(`memory with the history loaded: ${memory()}`);
 
+    const journal = join(folder, JOURNAL_FILE);
+    const journalSize = () => { try { return statSync(journal).size; } catch { return 0; } };
+    const journalBefore = journalSize();
     const pollTimes: number[] = [];
     for (let poll = 0; poll < POLLS; poll++) {
       now += POLL_MS;
@@ -71,6 +74,7 @@ export async function run(): Promise<void> {
       if (rejected.length > 0) throw new Error(`samples rejected: ${rejected[0]}`);
     }
     const size = statSync(path).size;
+    const journalGrowth = (journalSize() - journalBefore) / POLLS;
 
     const text = readFileSync(path, 'utf8');
     const bytes = Buffer.from(text);
@@ -86,12 +90,13 @@ export async function run(): Promise<void> {
       bufferTimes.push(performance.now() - started);
     }
 
-    const poll = median(pollTimes.slice(1)); // the first poll serialises every series once
+    const poll = median(pollTimes.slice(1)); // the first poll also starts the journal
     const plain = median(textTimes);
     const plainBytes = median(bufferTimes);
     console.log(`file size: ${megabytes(size)} (${size} bytes)`);
     console.log(`first poll after loading: ${pollTimes[0].toFixed(1)} ms`);
-    console.log(`recordMany of ${SYMBOLS} samples incl. atomic write, median of ${POLLS - 1}: ${poll.toFixed(1)} ms`);
+    console.log(`journal written per poll: ${(journalGrowth / 1024).toFixed(1)} KB, against ${megabytes(size)} for a rewrite of the file`);
+    console.log(`recordMany of ${SYMBOLS} samples incl. its durable append, median of ${POLLS - 1}: ${poll.toFixed(1)} ms`);
     console.log(`writeFileSync + fsync of the same text: ${plain.toFixed(1)} ms; of the same bytes as a buffer: ${plainBytes.toFixed(1)} ms`);
     console.log(`ratio (target at most 2): ${(poll / plain).toFixed(2)} against the text, ${(poll / plainBytes).toFixed(2)} against the buffer`);
     console.log(`memory after the polls: ${memory()}`);

@@ -3,7 +3,7 @@
 // measuring runs in another, fresh one: the sources read their base addresses when first loaded, and an
 // earlier benchmark in this process may have loaded them already.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +15,10 @@ const CRYPTO_COUNT = 30;
 const FX_COUNT = 20;
 const RULES = 200;
 const POLLS = 100;
-const WARM_POLLS = 3; // the first polls serialise the whole history and fill the sources' catalogues
-const MEMORY_POLLS = [20, 100];
+const LAST_POLL = 1000;
+const POLL_INTERVAL_MS = 15_000;
+const WARM_POLLS = 3; // the first polls fill the sources' catalogues
+const MEMORY_POLLS = [20, LAST_POLL];
 const POINTS_PER_SERIES = 2000;
 const POINT_GAP_MS = 300_000; // one kept point per 5 minutes: 2000 of them make 6.9 days
 const DAY_MS = 86_400_000;
@@ -154,9 +156,50 @@ const memory = async () => {
   gc?.();
   await new Promise((resolve) => setImmediate(resolve));
   gc?.();
-  const { rss, heapUsed } = process.memoryUsage();
-  return { rss, heapUsed, text: `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}` };
+  const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
+  return { rss, heapUsed, arrayBuffers, text: `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}` };
 };
+
+/** Bytes the poll just put on disk in the folder: what a file grew by, or its whole size when it was replaced. */
+function diskMeter(folder: string): () => number {
+  const seen = new Map<string, { ino: number; size: number; mtimeMs: number }>();
+  const look = () => {
+    let bytes = 0;
+    for (const name of readdirSync(folder)) {
+      const stat = statSync(join(folder, name));
+      if (!stat.isFile()) continue;
+      const before = seen.get(name);
+      if (!before || before.ino !== stat.ino) bytes += stat.size;
+      else if (stat.mtimeMs !== before.mtimeMs) bytes += stat.size >= before.size ? stat.size - before.size : stat.size;
+      seen.set(name, { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs });
+    }
+    return bytes;
+  };
+  look();
+  return look;
+}
+
+/** Counts every request the sources send and the body bytes they receive, at the transport they use. */
+function countTraffic(): { requests: number; received: number } {
+  const counts = { requests: 0, received: 0 };
+  const send = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    counts.requests++;
+    const response = await send(input, init);
+    if (!response.body) return response;
+    const counter = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        counts.received += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    return new Response(response.body.pipeThrough(counter), { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  return counts;
+}
+
+const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function measure(folder: string): Promise<void> {
   // dynamic, so nothing of the app is loaded in the process that only starts the others
@@ -164,10 +207,16 @@ async function measure(folder: string): Promise<void> {
   const { createHistory, HISTORY_FILE } = await import('../main/core/history.js');
   const { createAlarms } = await import('../main/core/alarms.js');
   const { createStateStore, defaultState } = await import('../main/core/state.js');
+  const { lazySources } = await import('../main/service/sources.js');
 
   const picks = pickSymbols();
   const started = Date.now();
-  const points = buildHistoryFile(join(folder, HISTORY_FILE), picks, started);
+  // a simulated clock: each poll is 15 seconds after the one before, so the history grows as in use
+  let clockTime = started;
+  const clock = () => clockTime;
+  const historyPath = join(folder, HISTORY_FILE);
+  const points = buildHistoryFile(historyPath, picks, started);
+  const fileSize = statSync(historyPath).size;
   const stamp = new Date(started).toISOString();
   createStateStore(folder).saveState({
     ...defaultState(),
@@ -183,11 +232,13 @@ async function measure(folder: string): Promise<void> {
     }],
     activeProfileId: `prof-${started}`,
   });
-  const rules = createAlarms(folder, { logError: () => {} });
+  const rules = createAlarms(folder, { now: clock, logError: () => {} });
   for (let index = 0; index < RULES; index++) rules.upsert(ruleAt(index, picks));
 
-  // the real history, watched: how much of a poll's CPU its write takes
-  const history = createHistory(folder);
+  const beforeHistory = await memory();
+  // the real history, watched: how much of a poll's CPU it takes
+  const history = createHistory(folder, { now: clock });
+  const withHistory = await memory();
   let recordCpu = 0;
   const recordMany = history.recordMany.bind(history);
   history.recordMany = (samples) => {
@@ -198,34 +249,75 @@ async function measure(folder: string): Promise<void> {
       recordCpu += cpuMs(before);
     }
   };
+  // the real router, watched: the CPU from the request to its answer is the requests' share
+  const realRouter = lazySources().router;
+  let requestCpu = 0;
+  const router: typeof realRouter = {
+    search: realRouter.search,
+    async fetchQuotes(items) {
+      const before = process.cpuUsage();
+      try {
+        return await realRouter.fetchQuotes(items);
+      } finally {
+        requestCpu += cpuMs(before);
+      }
+    },
+  };
+  const traffic = countTraffic();
   const logged: string[] = [];
   let alarmsFired = 0;
+  let updateBytes = 0;
   const service = createService(folder, {
     history,
+    now: clock,
+    sources: { router },
     log: (message, detail) => logged.push(`${message} ${String(detail)}`),
+    // what reaches a window is the update in serialised form
+    onPoll: (update) => { updateBytes = JSON.stringify(update).length; },
     onAlarm: () => {
       alarmsFired++;
       return true;
     },
   });
-  console.log(`${picks.length} symbols, ${RULES} alarm rules, ${points} history points; base address ${process.env.LUMENOR_NASDAQ_URL}`);
+  const loaded = await memory();
+  console.log(`${picks.length} symbols, ${RULES} alarm rules, ${points} history points (${megabytes(fileSize)}); base address ${process.env.LUMENOR_NASDAQ_URL}`);
+  const historyMemory = withHistory.heapUsed + withHistory.arrayBuffers - beforeHistory.heapUsed - beforeHistory.arrayBuffers;
+  console.log(`history in memory (heap and typed arrays, after gc; target at most 12.0 MB): ${megabytes(historyMemory)}`);
+  console.log(`with the week loaded: ${loaded.text}, arrayBuffers ${megabytes(loaded.arrayBuffers)} (target rss at most 150.0 MB)`);
 
+  const meter = diskMeter(folder);
   const pollCpu: number[] = [];
-  const pollWall: number[] = [];
+  const outsideCpu: number[] = [];
   const pollRecordCpu: number[] = [];
+  const written: number[] = [];
+  const requests: number[] = [];
+  const received: number[] = [];
+  let firstCpu = { whole: 0, outside: 0, history: 0 };
+  let heaviest = { poll: 0, cpu: 0, written: 0 };
   const memoryAt = new Map<number, Awaited<ReturnType<typeof memory>>>();
-  for (let poll = 1; poll <= POLLS; poll++) {
+  for (let poll = 1; poll <= LAST_POLL; poll++) {
+    clockTime += POLL_INTERVAL_MS;
     recordCpu = 0;
-    const wallStart = performance.now();
+    requestCpu = 0;
+    const sent = traffic.requests;
+    const got = traffic.received;
     const cpuStart = process.cpuUsage();
     await service.refreshPrices();
     const cpu = cpuMs(cpuStart);
-    const wall = performance.now() - wallStart;
-    if (poll === 1) console.log(`first poll: ${cpu.toFixed(1)} ms CPU, ${wall.toFixed(1)} ms wall`);
-    if (poll > WARM_POLLS) {
-      pollCpu.push(cpu);
-      pollWall.push(wall);
-      pollRecordCpu.push(recordCpu);
+    const bytes = meter();
+    if (poll === 1) firstCpu = { whole: cpu, outside: cpu - requestCpu, history: recordCpu };
+    if (cpu > heaviest.cpu && poll > WARM_POLLS) heaviest = { poll, cpu, written: bytes };
+    if (poll <= POLLS) {
+      written.push(bytes);
+      requests.push(traffic.requests - sent);
+      received.push(traffic.received - got);
+      if (poll > WARM_POLLS) {
+        pollCpu.push(cpu);
+        outsideCpu.push(cpu - requestCpu);
+        pollRecordCpu.push(recordCpu);
+      }
+    } else {
+      written.push(bytes);
     }
     if (MEMORY_POLLS.includes(poll)) memoryAt.set(poll, await memory());
   }
@@ -234,39 +326,35 @@ async function measure(folder: string): Promise<void> {
   if (quoted < picks.length) console.log(`warning: only ${quoted} of ${picks.length} symbols have a price`);
   if (logged.length > 0) console.log(`logged ${logged.length} times, first: ${logged[0].slice(0, 300)}`);
 
-  // the history write alone, on a copy of the same file, polled the way the history bench does
-  const copyFolder = join(folder, 'write-alone');
-  mkdirSync(copyFolder);
-  copyFileSync(join(folder, HISTORY_FILE), join(copyFolder, HISTORY_FILE));
-  let clock = Date.now();
-  const alone = createHistory(copyFolder, { now: () => clock });
-  const writeWall: number[] = [];
-  const writeCpu: number[] = [];
+  // one raw durable write of the whole history file, the yardstick of a poll's own CPU
+  const text = readFileSync(historyPath, 'utf8');
+  const copy = join(folder, 'raw-write.json');
+  const rawWall: number[] = [];
+  const rawCpu: number[] = [];
   for (let round = 0; round < WRITE_ROUNDS; round++) {
-    clock += 15_000;
-    const observedAt = new Date(clock).toISOString();
-    const samples = picks.map((pick, index) => ({ quote: { symbol: pick.symbol, price: pick.price + round / 100 + index / 1000 }, observedAt }));
     const wallStart = performance.now();
     const cpuStart = process.cpuUsage();
-    const rejected = alone.recordMany(samples);
-    writeCpu.push(cpuMs(cpuStart));
-    writeWall.push(performance.now() - wallStart);
-    if (rejected.length > 0) throw new Error(`samples rejected: ${rejected[0]}`);
+    writeFileSync(copy, text);
+    const descriptor = openSync(copy, 'r+');
+    try { fsyncSync(descriptor); } finally { closeSync(descriptor); }
+    rawCpu.push(cpuMs(cpuStart));
+    rawWall.push(performance.now() - wallStart);
   }
-
-  const cpu = median(pollCpu);
-  const write = median(writeWall.slice(1)); // the first write serialises every series once
+  const raw = median(rawWall);
+  const outside = median(outsideCpu);
   const measured = POLLS - WARM_POLLS;
-  console.log(`CPU per poll (main process, user+system), median of ${measured}: ${cpu.toFixed(1)} ms; wall ${median(pollWall).toFixed(1)} ms`);
-  console.log(`  of which the history's recordMany: ${median(pollRecordCpu).toFixed(1)} ms CPU; alarms fired during the polls: ${alarmsFired}`);
-  console.log(`history write alone (recordMany of ${picks.length} samples), median of ${WRITE_ROUNDS - 1}: ${write.toFixed(1)} ms wall, ${median(writeCpu.slice(1)).toFixed(1)} ms CPU`);
-  console.log(`ratio CPU per poll / history write (target at most 3): ${(cpu / write).toFixed(2)}; against the write's CPU alone: ${(cpu / median(writeCpu.slice(1))).toFixed(2)}`);
+  console.log(`requests per poll: ${median(requests)} (from ${Math.min(...requests)} to ${Math.max(...requests)}); bytes received per poll: ${kilobytes(median(received))} median`);
+  console.log(`bytes written to disk per poll, mean of polls 1 to ${POLLS}: ${kilobytes(mean(written.slice(0, POLLS)))}; of polls 1 to ${LAST_POLL}, folds included: ${kilobytes(mean(written))} (target at most 64.0 KB; a full rewrite of the file, as before, is ${kilobytes(fileSize)})`);
+  console.log(`raw writeFileSync + fsync of the whole history file (${megabytes(text.length)}), median of ${WRITE_ROUNDS}: ${raw.toFixed(1)} ms wall, ${median(rawCpu).toFixed(1)} ms CPU`);
+  console.log(`CPU per poll (main process, user+system), median of ${measured}: ${median(pollCpu).toFixed(1)} ms whole, ${outside.toFixed(1)} ms outside the requests (target at most a quarter of the raw write: ${(raw / 4).toFixed(1)} ms), of which the history ${median(pollRecordCpu).toFixed(1)} ms`);
+  console.log(`first poll after loading: ${firstCpu.whole.toFixed(1)} ms CPU whole, ${firstCpu.outside.toFixed(1)} ms outside the requests, of which the history ${firstCpu.history.toFixed(1)} ms (target no more than later polls)`);
+  console.log(`heaviest poll after the first ${WARM_POLLS}: poll ${heaviest.poll}, ${heaviest.cpu.toFixed(1)} ms CPU, ${kilobytes(heaviest.written)} written; update sent to the windows ${kilobytes(updateBytes)}; alarms fired: ${alarmsFired}`);
   const early = memoryAt.get(MEMORY_POLLS[0]);
   const late = memoryAt.get(MEMORY_POLLS[1]);
   const gcNote = (globalThis as { gc?: unknown }).gc ? 'after gc' : 'without gc: run with NODE_OPTIONS=--expose-gc for kept memory only';
   if (early && late) {
     console.log(`memory at poll ${MEMORY_POLLS[0]}: ${early.text}; at poll ${MEMORY_POLLS[1]}: ${late.text} (${gcNote})`);
-    console.log(`growth from poll ${MEMORY_POLLS[0]} to ${MEMORY_POLLS[1]} (target none): rss ${megabytes(late.rss - early.rss)}, heapUsed ${megabytes(late.heapUsed - early.heapUsed)}`);
+    console.log(`growth from poll ${MEMORY_POLLS[0]} to ${MEMORY_POLLS[1]} (target none): rss ${megabytes(late.rss - early.rss)}, heapUsed ${megabytes(late.heapUsed - early.heapUsed)}, arrayBuffers ${megabytes(late.arrayBuffers - early.arrayBuffers)}`);
   }
 }
 

@@ -1,9 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { randomFrom } from '../../test/support/random.js';
-import { createHistory, RETENTION_MS, SPACING_MS, type PricePoint } from './history.js';
+import { removeStaleTemporaryFiles } from './files.js';
+import { createHistory, FOLD_SHARE, HISTORY_FILE, JOURNAL_FILE, readHistory, RETENTION_MS, SPACING_MS, type PricePoint } from './history.js';
 
 const DAY = '2024-03-04';
 const at = (clock: string) => `${DAY}T${clock}.000Z`;
@@ -179,12 +181,13 @@ describe('the history file', () => {
     history.record(quote('AAPL', 190.5), at('12:00:00'));
     history.record(quote('CRYPTO:ETH-USD', 3000), at('12:00:00'));
     history.record(quote('AAPL', 191), at('12:02:00'));
+    createHistory(root, { now: () => Date.parse(at('12:03:00')) }); // folds the journal in
     expect(readFileSync(fileOf(root), 'utf8')).toBe(
       '{"AAPL":[{"symbol":"AAPL","observedAt":"2024-03-04T12:00:00.000Z","price":190.5},' +
         '{"symbol":"AAPL","observedAt":"2024-03-04T12:02:00.000Z","price":191}],' +
         '"CRYPTO:ETH-USD":[{"symbol":"CRYPTO:ETH-USD","observedAt":"2024-03-04T12:00:00.000Z","price":3000}]}',
     );
-    expect(readdirSync(root)).toEqual(['price-history.json']);
+    expect(readdirSync(root).sort()).toEqual(['price-history.journal', 'price-history.json']);
     const reopened = createHistory(root, { now: () => Date.parse(at('12:11:00')) });
     expect(reopened.get('AAPL').map((point) => point.price)).toEqual([190.5, 191]);
     reopened.record(quote('AAPL', 192), at('12:03:00')); // still in the slot after 12:00
@@ -259,9 +262,197 @@ describe('random operations against a model', () => {
     }
 
     for (const symbol of symbols) expect(history.get(symbol), `${symbol} with seed ${seed}`).toEqual(model[symbol] ?? []);
+    createHistory(root, { now: () => now }); // folds the journal in
     const written = JSON.parse(readFileSync(fileOf(root), 'utf8')) as Record<string, PricePoint[]>;
     expect(written).toEqual(model);
     const ordered = Object.fromEntries(Object.keys(written).map((symbol) => [symbol, model[symbol]]));
     expect(readFileSync(fileOf(root), 'utf8')).toBe(JSON.stringify(ordered));
+  });
+});
+
+const journalOf = (root: string) => join(root, JOURNAL_FILE);
+const textIn = (path: string) => (existsSync(path) ? readFileSync(path) : null);
+const digestOf = (path: string) => (existsSync(path) ? createHash('sha256').update(readFileSync(path)).digest('hex') : '');
+const line = (value: unknown) => `${JSON.stringify(value)}\n`;
+const entry = (at: string, ...samples: Array<[string, string, number]>) => line({ at: Date.parse(at), samples });
+
+describe('the journal between rewrites', () => {
+  it('takes each later poll as one line beside the file, which stays as it was until a fold', () => {
+    const { root, history } = makeHistory();
+    history.record(quote('AAPL', 1), at('12:00:00'));
+    const file = readFileSync(fileOf(root), 'utf8');
+    history.recordMany([{ quote: quote('AAPL', 2), observedAt: at('12:10:00') }, { quote: quote('msft', 3), observedAt: at('12:10:00') }]);
+    history.record(quote('AAPL', 4), at('12:20:00'));
+    expect(readFileSync(fileOf(root), 'utf8')).toBe(file);
+    expect(readFileSync(journalOf(root), 'utf8')).toBe(
+      line({ base: digestOf(fileOf(root)) }) +
+        entry(at('23:59:59'), ['AAPL', at('12:10:00'), 2], ['MSFT', at('12:10:00'), 3]) +
+        entry(at('23:59:59'), ['AAPL', at('12:20:00'), 4]),
+    );
+    expect(readHistory(root).AAPL.map((point) => point.price)).toEqual([1, 2, 4]);
+    expect(readFileSync(fileOf(root), 'utf8')).toBe(file); // reading writes nothing
+  });
+
+  const FILE = '{"AAPL":[{"symbol":"AAPL","observedAt":"2024-03-04T12:00:00.000Z","price":1}]}';
+  const first = entry(at('12:10:00'), ['AAPL', at('12:10:00'), 2]);
+  const second = entry(at('12:20:00'), ['AAPL', at('12:20:00'), 3], ['MSFT', at('12:20:00'), 7]);
+  it.each([
+    { name: 'whole lines', tail: first + second, aapl: [1, 2, 3], msft: [7] },
+    { name: 'a last line cut short', tail: first + second.slice(0, 30), aapl: [1, 2], msft: [] },
+    { name: 'a last line cut before its line break', tail: first + second.slice(0, -1), aapl: [1, 2], msft: [] },
+    { name: 'a last line of zeros, as a torn write may leave', tail: first + '\0'.repeat(40), aapl: [1, 2], msft: [] },
+    { name: 'an unparsable line between good ones', tail: first + '{"at":12,"sam\n' + second, aapl: [1, 2, 3], msft: [7] },
+    { name: 'a line of another shape', tail: line({ at: 'noon', samples: [] }) + line([1, 2]) + second, aapl: [1, 3], msft: [7] },
+    { name: 'samples the history would refuse', tail: entry(at('12:10:00'), ['AAPL', at('12:10:00'), 0], ['??', at('12:10:00'), 5], ['AAPL', 'soon', 9]) + second, aapl: [1, 3], msft: [7] },
+    { name: 'a journal of an older file', base: 'an older digest', tail: first + second, aapl: [1], msft: [] },
+    { name: 'a torn first line', header: '{"base":"', tail: '', aapl: [1], msft: [] },
+  ])('reads $name', ({ base, header, tail, aapl, msft }) => {
+    const root = folder();
+    writeFileSync(fileOf(root), FILE);
+    writeFileSync(journalOf(root), (header ?? line({ base: base ?? digestOf(fileOf(root)) })) + tail);
+    expect(readHistory(root).AAPL.map((point) => point.price)).toEqual(aapl);
+    const history = createHistory(root, { now: () => Date.parse(at('12:30:00')) });
+    expect(history.get('AAPL').map((point) => point.price)).toEqual(aapl);
+    expect(history.get('MSFT').map((point) => point.price)).toEqual(msft);
+    // whatever it was, the next poll's line is read back and nothing before it is lost
+    history.record(quote('AAPL', 99), at('12:40:00'));
+    expect(createHistory(root, { now: () => Date.parse(at('12:45:00')) }).get('AAPL').map((point) => point.price)).toEqual([...aapl, 99]);
+  });
+
+  it('is folded into the file at open, after which the file reads whole on its own', () => {
+    const { root, history } = makeHistory();
+    history.record(quote('AAPL', 1), at('12:00:00'));
+    history.record(quote('AAPL', 2), at('12:10:00'));
+    createHistory(root, { now: () => Date.parse(at('12:11:00')) });
+    expect(JSON.parse(readFileSync(fileOf(root), 'utf8')).AAPL.map((point: PricePoint) => point.price)).toEqual([1, 2]);
+    expect(readFileSync(journalOf(root), 'utf8')).toBe(line({ base: digestOf(fileOf(root)) }));
+  });
+
+  it('keeps a temporary name of its own, so the cleanup at open leaves it', () => {
+    const { root, history } = makeHistory();
+    history.record(quote('AAPL', 1), at('12:00:00'));
+    history.record(quote('AAPL', 2), at('12:10:00'));
+    removeStaleTemporaryFiles(root);
+    expect(readdirSync(root).sort()).toEqual([JOURNAL_FILE, HISTORY_FILE].sort());
+    expect(readHistory(root).AAPL).toHaveLength(2);
+  });
+});
+
+describe('the fold bound', () => {
+  /** Bytes that reached the disk in the poll just made, by what the journal and the file grew or were rewritten to. */
+  function writtenMeter(root: string) {
+    let journal = 0;
+    let file = statSync(fileOf(root));
+    return () => {
+      const nowFile = statSync(fileOf(root));
+      const nowJournal = existsSync(journalOf(root)) ? statSync(journalOf(root)).size : 0;
+      let bytes: number;
+      if (nowFile.ino !== file.ino || nowFile.mtimeMs !== file.mtimeMs) bytes = nowFile.size + nowJournal; // a fold
+      else bytes = nowJournal - journal;
+      file = nowFile;
+      journal = nowJournal;
+      return bytes;
+    };
+  }
+
+  it('keeps the mean written per poll of 150 symbols under 64 KB, folds included, with the file a quarter of the journal at most behind', () => {
+    const root = folder();
+    const symbols = Array.from({ length: 150 }, (_, index) => (index % 3 === 0 ? `CRYPTO:C${index}-USD` : `S${index}`));
+    const end = Date.parse(at('12:00:00'));
+    // a history of a few megabytes is enough: the bound scales with the file
+    const points = 500;
+    const series = symbols.map((symbol) => {
+      const list = Array.from({ length: points }, (_, index) => ({ symbol, observedAt: new Date(end - (points - index) * 285_000).toISOString(), price: 100 + index / 100 }));
+      return `${JSON.stringify(symbol)}:${JSON.stringify(list)}`;
+    });
+    writeFileSync(fileOf(root), `{${series.join(',')}}`);
+    const fileSize = statSync(fileOf(root)).size;
+
+    let now = end;
+    const history = createHistory(root, { now: () => now });
+    const written = writtenMeter(root);
+    const perPoll: number[] = [];
+    let folds = 0;
+    let lagging = 0;
+    for (let poll = 0; poll < 600; poll++) {
+      now += 15_000;
+      const observedAt = new Date(now).toISOString();
+      history.recordMany(symbols.map((symbol, index) => ({ quote: quote(symbol, 100 + poll / 10 + index), observedAt })));
+      const bytes = written();
+      if (bytes > fileSize / 2) folds++;
+      perPoll.push(bytes);
+      lagging = Math.max(lagging, statSync(journalOf(root)).size);
+    }
+    const mean = perPoll.reduce((sum, bytes) => sum + bytes, 0) / perPoll.length;
+    expect(folds).toBeGreaterThanOrEqual(2);
+    expect(mean).toBeLessThanOrEqual(64 * 1024);
+    expect(lagging).toBeLessThanOrEqual(statSync(fileOf(root)).size / FOLD_SHARE + 16 * 1024);
+  });
+});
+
+describe('kills at any moment against a model', () => {
+  const symbols = ['AAPL', 'CRYPTO:BTC-USD', 'FX:EURUSD', 'BRK.B', '^IXIC'];
+  type Folder = { file: Buffer | null; journal: Buffer | null };
+  const take = (root: string): Folder => ({ file: textIn(fileOf(root)), journal: textIn(journalOf(root)) });
+  function put(root: string, { file, journal }: Folder): void {
+    for (const [path, content] of [[fileOf(root), file], [journalOf(root), journal]] as const) {
+      if (content === null) rmSync(path, { force: true });
+      else writeFileSync(path, content);
+    }
+  }
+
+  it.each([3, 11, 404, 8191, 31337])('seed %i: reopening gives every acknowledged sample, no more and no less', (seed) => {
+    const random = randomFrom(seed);
+    let now = Date.parse(at('00:00:00'));
+    const root = folder();
+    // a small floor, so the run folds often
+    const open = () => createHistory(root, { now: () => now, foldFloorBytes: 600 });
+    let history = open();
+    let model: Record<string, PricePoint[]> = {};
+    let newest = now;
+    let kills = 0;
+
+    for (let step = 0; step < 300; step++) {
+      now += Math.floor(random() * 20 * 60_000);
+      const batch = Array.from({ length: 1 + Math.floor(random() * 4) }, () => {
+        const symbol = symbols[Math.floor(random() * symbols.length)];
+        const time = random() < 0.8 ? newest + Math.floor(random() * 8) * 15_000 : now - Math.floor(random() * 8 * 86_400_000);
+        newest = Math.max(newest, time);
+        return { symbol, observedAt: new Date(time).toISOString(), price: Math.round(random() * 100_000) / 100 + 0.01 };
+      });
+      const before = take(root);
+      const modelBefore = structuredClone(model);
+      history.recordMany(batch.map((sample) => ({ quote: quote(sample.symbol, sample.price), observedAt: sample.observedAt })));
+      for (const sample of batch) modelAdd(model, sample.symbol, sample.observedAt, sample.price, now);
+      const after = take(root);
+
+      if (random() < 0.3) {
+        kills++;
+        let acknowledged = true;
+        const sameFile = before.file !== null && after.file !== null && before.file.equals(after.file);
+        if (sameFile && before.journal === null) {
+          // the journal's first line and this poll's come in one atomic write
+          acknowledged = random() < 0.5;
+          put(root, acknowledged ? after : before);
+        } else if (sameFile) {
+          // killed while the poll's line was written: any prefix of it may be on disk
+          const cut = before.journal!.length + Math.floor(random() * (after.journal!.length - before.journal!.length + 1));
+          acknowledged = cut === after.journal!.length;
+          put(root, { file: after.file, journal: after.journal!.subarray(0, cut) });
+        } else {
+          // a rewrite: killed before the new file was in place, or after it but before the journal was replaced
+          const moment = Math.floor(random() * 3);
+          acknowledged = moment > 0;
+          put(root, moment === 0 ? before : moment === 1 ? { file: after.file, journal: before.journal } : after);
+        }
+        if (!acknowledged) model = modelBefore;
+        history = open();
+        for (const symbol of symbols) expect(history.get(symbol), `${symbol} at step ${step}`).toEqual(model[symbol] ?? []);
+        expect(readHistory(root)).toEqual(Object.fromEntries(Object.entries(model).filter(([, points]) => points.length > 0)));
+      }
+    }
+    expect(kills).toBeGreaterThan(0);
+    history = open();
+    for (const symbol of symbols) expect(history.get(symbol)).toEqual(model[symbol] ?? []);
   });
 });

@@ -1,10 +1,26 @@
+import { createHash } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { isPlainRecord, readJsonFile, writeFileAtomic } from './files.js';
+import { isPlainRecord, writeFileAtomic } from './files.js';
 import { parseSymbol } from '../../common/symbols.js';
 
 export const SPACING_MS = 300_000;
 export const RETENTION_MS = 604_800_000;
 export const HISTORY_FILE = 'price-history.json';
+/** Each poll's samples between rewrites of the file; not of the temporary naming, so the cleanup at open keeps it. */
+export const JOURNAL_FILE = 'price-history.journal';
+
+/**
+ * The journal is folded into the file once it passes a quarter of the file's size. Between two folds a
+ * journal of S bytes holds S / b polls of b bytes each, and the fold then writes the new file (at most
+ * F + S) and a fresh journal, so the mean written per poll is at most (F + S) / (S / b) + b = b (2 + F / S)
+ * = 6 b with S = F / 4, whatever the age of the history. A full poll of 150 samples is about 7 KB of
+ * journal (under 9 KB with the longest ids), so a poll writes under 54 KB on average against the 64 KB
+ * allowed, while the file lags the journal by at most a quarter of itself (about 5 MB, some 700 polls, on
+ * a full week of 150 symbols). The floor keeps a young history from folding at every poll.
+ */
+export const FOLD_SHARE = 4;
+export const FOLD_FLOOR_BYTES = 256 * 1024;
 
 const INVALID_SAMPLE = 'Invalid price sample';
 
@@ -26,6 +42,8 @@ export type PriceSample = { quote: SampleQuote | null | undefined; observedAt?: 
 
 export interface HistoryOptions {
   now?: () => number;
+  /** The journal size below which it is never folded (tests fold small histories with a small one). */
+  foldFloorBytes?: number;
 }
 
 export interface History {
@@ -34,51 +52,47 @@ export interface History {
   get(symbol: unknown, maximum?: number): PricePoint[];
 }
 
-/**
- * A series keeps the text of its older points ready, so a poll re-serialises only the few newest points
- * instead of the whole week: `head` is the text of points[0, committed) joined by commas.
- */
+/** One symbol's points, oldest first, in the slice [start, end) of two parallel arrays. */
 interface Series {
-  points: PricePoint[];
-  times: number[];
-  head: string;
-  committed: number;
+  json: string;
+  times: Float64Array;
+  prices: Float64Array;
+  start: number;
+  end: number;
 }
-
-// how many uncommitted points a series may gather before they join the head
-const TAIL_POINTS = 32;
 
 interface CleanSample {
   symbol: string;
   time: number;
-  observedAt: string;
   price: number;
 }
 
-function pointText(point: PricePoint): string {
-  return JSON.stringify({ symbol: point.symbol, observedAt: point.observedAt, price: point.price });
-}
-
-/** A parsable time and its ISO text, which sorts like the time itself; null for anything else. */
-function timeOf(value: unknown): { time: number; iso: string } | null {
+/** A parsable time within the four-digit years, whose ISO text then sorts like the time; NaN for anything else. */
+function timeOf(value: unknown): number {
   let time = NaN;
   if (typeof value === 'string') time = Date.parse(value);
   else if (value instanceof Date) time = value.getTime();
-  if (!Number.isFinite(time)) return null;
-  const iso = new Date(time).toISOString();
+  if (!Number.isFinite(time)) return NaN;
   // years outside 0000-9999 get a six-digit ISO form that breaks text order
-  return iso.length === 24 ? { time, iso } : null;
+  return new Date(time).toISOString().length === 24 ? time : NaN;
 }
+
+const isPrice = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 function cleanSample(quote: unknown, observedAt: unknown, fallbackTime: number): CleanSample {
   if (quote === null || typeof quote !== 'object' || Array.isArray(quote)) throw new TypeError(INVALID_SAMPLE);
   const record = quote as SampleQuote;
   const parsed = parseSymbol(record.symbol);
   const price = record.price;
-  if (!parsed || typeof price !== 'number' || !Number.isFinite(price) || price <= 0) throw new TypeError(INVALID_SAMPLE);
-  const observed = timeOf(observedAt === undefined ? new Date(fallbackTime) : observedAt);
-  if (!observed) throw new TypeError(INVALID_SAMPLE);
-  return { symbol: parsed.id, time: observed.time, observedAt: observed.iso, price };
+  if (!parsed || !isPrice(price)) throw new TypeError(INVALID_SAMPLE);
+  const time = timeOf(observedAt === undefined ? new Date(fallbackTime) : observedAt);
+  if (Number.isNaN(time)) throw new TypeError(INVALID_SAMPLE);
+  return { symbol: parsed.id, time, price };
+}
+
+function newSeries(symbol: string, capacity: number): Series {
+  const size = Math.max(8, capacity);
+  return { json: JSON.stringify(symbol), times: new Float64Array(size), prices: new Float64Array(size), start: 0, end: 0 };
 }
 
 function damaged(path: string, reason: string): Error {
@@ -88,117 +102,165 @@ function damaged(path: string, reason: string): Error {
 function loadSeries(path: string, symbol: string, value: unknown): Series {
   if (parseSymbol(symbol)?.id !== symbol) throw damaged(path, `bad symbol id ${JSON.stringify(symbol.slice(0, 40))}`);
   if (!Array.isArray(value)) throw damaged(path, `series of ${symbol} is not a list`);
-  const loaded: Array<{ point: PricePoint; time: number }> = [];
+  // a little room, so the next polls do not grow the arrays at once
+  const series = newSeries(symbol, value.length + 64);
+  let sorted = true;
   for (const item of value) {
-    const observed = isPlainRecord(item) ? timeOf(item.observedAt) : null;
+    const time = isPlainRecord(item) ? timeOf(item.observedAt) : NaN;
     const price = isPlainRecord(item) ? item.price : undefined;
-    if (!observed || typeof price !== 'number' || !Number.isFinite(price) || price <= 0) {
-      throw damaged(path, `bad point in series of ${symbol}`);
-    }
-    loaded.push({ point: { symbol, observedAt: observed.iso, price }, time: observed.time });
+    if (Number.isNaN(time) || !isPrice(price)) throw damaged(path, `bad point in series of ${symbol}`);
+    if (series.end > 0 && time < series.times[series.end - 1]) sorted = false;
+    series.times[series.end] = time;
+    series.prices[series.end] = price;
+    series.end++;
   }
-  loaded.sort((a, b) => a.time - b.time);
-  return { points: loaded.map((entry) => entry.point), times: loaded.map((entry) => entry.time), head: '', committed: 0 };
-}
-
-function readHistoryFile(path: string): Map<string, Series> {
-  const read = readJsonFile(path);
-  const series = new Map<string, Series>();
-  if (read.status === 'missing') return series;
-  if (read.status === 'damaged') throw new Error(`Price history ${path} could not be read: ${read.error.message}`);
-  if (!isPlainRecord(read.value)) throw damaged(path, 'not an object');
-  for (const [symbol, value] of Object.entries(read.value)) series.set(symbol, loadSeries(path, symbol, value));
+  if (!sorted) {
+    // stable, as the text order of equal stamps was
+    const order = Array.from({ length: series.end }, (_, index) => index).sort((a, b) => series.times[a] - series.times[b]);
+    const times = order.map((index) => series.times[index]);
+    const prices = order.map((index) => series.prices[index]);
+    series.times.set(times);
+    series.prices.set(prices);
+  }
   return series;
 }
 
-/** Index of the first time greater than `time`. */
-function upperBound(times: number[], time: number): number {
-  let low = 0;
-  let high = times.length;
+/** The file's bytes and their digest, or null bytes and an empty digest when there is no file. */
+function readHistoryFile(path: string): { store: Map<string, Series>; digest: string; bytes: number | null } {
+  const store = new Map<string, Series>();
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { store, digest: '', bytes: null };
+    throw new Error(`Price history ${path} could not be read: ${(error as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch (error) {
+    throw new Error(`Price history ${path} could not be read: ${(error as Error).message}`);
+  }
+  if (!isPlainRecord(value)) throw damaged(path, 'not an object');
+  for (const [symbol, points] of Object.entries(value)) store.set(symbol, loadSeries(path, symbol, points));
+  return { store, digest: createHash('sha256').update(bytes).digest('hex'), bytes: bytes.length };
+}
+
+interface JournalEntry {
+  at: number;
+  samples: unknown[];
+}
+
+/**
+ * The journal's first line names the digest of the file it continues. A fold writes the new file first and
+ * then replaces the journal, so a journal that names another file was already folded into this one.
+ * Only whole lines count: a line cut short by a kill, or any line that does not parse, is passed over alone.
+ */
+export function readJournal(text: string): { base: string | null; entries: JournalEntry[] } {
+  const lines = text.split('\n');
+  lines.pop(); // whatever follows the last line break was never acknowledged
+  const entries: JournalEntry[] = [];
+  let base: string | null = null;
+  for (const [index, line] of lines.entries()) {
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (!isPlainRecord(value)) continue;
+    if (index === 0) {
+      if (typeof value.base === 'string') base = value.base;
+      continue;
+    }
+    if (typeof value.at === 'number' && Number.isFinite(value.at) && Array.isArray(value.samples)) entries.push({ at: value.at, samples: value.samples });
+  }
+  return { base, entries };
+}
+
+const journalHeader = (digest: string) => `${JSON.stringify({ base: digest })}\n`;
+
+/** Index of the first point after `time`, in [start, end). */
+function upperBound(series: Series, time: number): number {
+  let low = series.start;
+  let high = series.end;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (times[middle] <= time) low = middle + 1;
+    if (series.times[middle] <= time) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
-function textLength(points: PricePoint[], from: number, to: number): number {
-  let length = 0;
-  for (let index = from; index < to; index++) length += pointText(points[index]).length;
-  return length;
-}
-
-/** Points are about to change from `index` on: take them out of the head. */
-function uncommitFrom(series: Series, index: number): void {
-  if (index >= series.committed) return;
-  if (index === 0) {
-    series.head = '';
-  } else {
-    // each of these points had a comma before it
-    const cut = textLength(series.points, index, series.committed) + (series.committed - index);
-    series.head = series.head.slice(0, series.head.length - cut);
-  }
-  series.committed = index;
-}
-
-function dropFront(series: Series, count: number): void {
-  if (count === 0) return;
-  if (count >= series.committed) {
-    series.head = '';
-    series.committed = 0;
-  } else {
-    series.head = series.head.slice(textLength(series.points, 0, count) + count);
-    series.committed -= count;
-  }
-  series.points.splice(0, count);
-  series.times.splice(0, count);
-}
-
 function removeAt(series: Series, index: number): void {
-  uncommitFrom(series, index);
-  series.points.splice(index, 1);
-  series.times.splice(index, 1);
+  if (index === series.start) {
+    series.start++;
+    return;
+  }
+  series.times.copyWithin(index, index + 1, series.end);
+  series.prices.copyWithin(index, index + 1, series.end);
+  series.end--;
 }
 
-function insertAt(series: Series, index: number, point: PricePoint, time: number): void {
-  uncommitFrom(series, index);
-  series.points.splice(index, 0, point);
-  series.times.splice(index, 0, time);
+function insertAt(series: Series, index: number, time: number, price: number): void {
+  if (series.end === series.times.length) {
+    // retention frees the front as fast as samples fill the back, so moving usually beats growing
+    const count = series.end - series.start;
+    const capacity = count * 2 > series.times.length ? series.times.length * 2 : series.times.length;
+    const times = capacity === series.times.length ? series.times : new Float64Array(capacity);
+    const prices = capacity === series.prices.length ? series.prices : new Float64Array(capacity);
+    if (times === series.times) {
+      times.copyWithin(0, series.start, series.end);
+      prices.copyWithin(0, series.start, series.end);
+    } else {
+      times.set(series.times.subarray(series.start, series.end));
+      prices.set(series.prices.subarray(series.start, series.end));
+    }
+    index -= series.start;
+    series.times = times;
+    series.prices = prices;
+    series.start = 0;
+    series.end = count;
+  }
+  series.times.copyWithin(index + 1, index, series.end);
+  series.prices.copyWithin(index + 1, index, series.end);
+  series.times[index] = time;
+  series.prices[index] = price;
+  series.end++;
 }
 
 function addSample(series: Series, sample: CleanSample, cutoff: number): void {
   const { times } = series;
-  let old = 0;
-  while (old < times.length && times[old] < cutoff) old++;
-  dropFront(series, old);
+  while (series.start < series.end && times[series.start] < cutoff) series.start++;
 
-  const same = times.indexOf(sample.time);
-  if (same >= 0) removeAt(series, same);
+  const after = upperBound(series, sample.time);
+  if (after > series.start && times[after - 1] === sample.time) removeAt(series, after - 1);
 
-  const count = times.length;
-  if (count >= 2) {
-    const before = times[count - 2];
-    const last = times[count - 1];
-    if (sample.time >= before && sample.time - before < SPACING_MS && sample.time >= last) removeAt(series, count - 1);
+  const { start, end } = series;
+  if (end - start >= 2) {
+    const before = times[end - 2];
+    const last = times[end - 1];
+    if (sample.time >= before && sample.time - before < SPACING_MS && sample.time >= last) series.end--;
   }
-
-  const point = { symbol: sample.symbol, observedAt: sample.observedAt, price: sample.price };
-  insertAt(series, upperBound(times, sample.time), point, sample.time);
+  insertAt(series, upperBound(series, sample.time), sample.time, sample.price);
 }
 
-/** The series' text in pieces, without brackets; long tails are folded into the head. */
-function bodyChunks(series: Series): string[] {
-  const { points, committed } = series;
-  if (committed === points.length) return [series.head];
-  const tail = points.slice(committed).map(pointText).join(',');
-  const joined = committed > 0 ? [series.head, ',', tail] : [tail];
-  if (points.length - committed >= TAIL_POINTS) {
-    series.head = joined.join('');
-    series.committed = points.length;
-    return [series.head];
+function addTo(store: Map<string, Series>, sample: CleanSample, at: number): void {
+  let series = store.get(sample.symbol);
+  if (!series) {
+    series = newSeries(sample.symbol, 8);
+    store.set(sample.symbol, series);
   }
-  return joined;
+  addSample(series, sample, at - RETENTION_MS);
+}
+
+function seriesText(series: Series): string {
+  const parts: string[] = [];
+  const head = `{"symbol":${series.json},"observedAt":"`;
+  for (let index = series.start; index < series.end; index++) {
+    parts.push(`${head}${new Date(series.times[index]).toISOString()}","price":${JSON.stringify(series.prices[index])}}`);
+  }
+  return parts.join(',');
 }
 
 function sampleParts(sample: unknown): [unknown, unknown] {
@@ -213,68 +275,182 @@ function labelOf(quote: unknown): string {
   return symbol.length > 40 ? `${symbol.slice(0, 40)}…` : symbol;
 }
 
-function thin(points: PricePoint[], maximum: number): PricePoint[] {
-  const count = points.length;
-  if (count <= maximum) return points;
-  const picked: PricePoint[] = [];
+function pointsOf(symbol: string, series: Series, maximum: number | undefined): PricePoint[] {
+  const count = series.end - series.start;
+  const point = (offset: number) => ({
+    symbol,
+    observedAt: new Date(series.times[series.start + offset]).toISOString(),
+    price: series.prices[series.start + offset],
+  });
+  if (maximum === undefined || count <= maximum) return Array.from({ length: count }, (_, offset) => point(offset));
   const span = maximum - 1;
   // round(i × (N − 1) / (maximum − 1)) with halves upward, in integers so no half is lost to rounding
-  for (let i = 0; i < maximum; i++) picked.push(points[Math.floor((2 * i * (count - 1) + span) / (2 * span))]);
-  return picked;
+  return Array.from({ length: maximum }, (_, i) => point(Math.floor((2 * i * (count - 1) + span) / (2 * span))));
+}
+
+interface OpenedFolder {
+  store: Map<string, Series>;
+  digest: string;
+  bytes: number | null;
+  /** The journal's text, null when there is none. */
+  journal: string | null;
+  /** How many journal samples were added to what the file holds. */
+  replayed: number;
+}
+
+/** The file, and the journal's samples on top when the journal continues this very file. */
+function openFolder(path: string, journalPath: string): OpenedFolder {
+  const { store, digest, bytes } = readHistoryFile(path);
+  let journal: string | null = null;
+  try {
+    journal = readFileSync(journalPath, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new Error(`Price history journal ${journalPath} could not be read: ${(error as Error).message}`);
+    }
+  }
+  let replayed = 0;
+  const { base, entries } = journal === null ? { base: null, entries: [] } : readJournal(journal);
+  if (base === digest) {
+    for (const { at, samples } of entries) {
+      for (const sample of samples) {
+        if (!Array.isArray(sample)) continue;
+        try {
+          addTo(store, cleanSample({ symbol: sample[0], price: sample[2] }, sample[1], at), at);
+          replayed++;
+        } catch {
+          // a sample the history would have refused was never written; anything else here is foreign
+        }
+      }
+    }
+  }
+  return { store, digest, bytes, journal, replayed };
+}
+
+/** What the folder holds, journal included, as the file would give it after a fold; writes nothing. */
+export function readHistory(folder: string): Record<string, PricePoint[]> {
+  const { store } = openFolder(join(folder, HISTORY_FILE), join(folder, JOURNAL_FILE));
+  const result: Record<string, PricePoint[]> = {};
+  for (const [symbol, series] of store) result[symbol] = pointsOf(symbol, series, undefined);
+  return result;
+}
+
+function appendDurably(path: string, text: string): void {
+  const descriptor = openSync(path, 'a');
+  try {
+    writeSync(descriptor, text);
+    fsyncSync(descriptor);
+  } finally {
+    closeSync(descriptor);
+  }
 }
 
 export function createHistory(folder: string, options: HistoryOptions = {}): History {
   const now = options.now ?? Date.now;
+  const floor = options.foldFloorBytes ?? FOLD_FLOOR_BYTES;
   const path = join(folder, HISTORY_FILE);
-  const store = readHistoryFile(path);
+  const journalPath = join(folder, JOURNAL_FILE);
+  const opened = openFolder(path, journalPath);
+  const store = opened.store;
+  let fileBytes = opened.bytes;
+  let fileDigest = opened.digest;
+  // null while there is no journal on disk: the next append starts one
+  let journalBytes: number | null = null;
+  // after a failed write the journal may end in a torn line or continue an older file: rewrite before appending
+  let mustFold = false;
 
-  function add(sample: CleanSample): void {
-    let series = store.get(sample.symbol);
-    if (!series) {
-      series = { points: [], times: [], head: '', committed: 0 };
-      store.set(sample.symbol, series);
+  const add = (sample: CleanSample, at: number) => addTo(store, sample, at);
+
+  /** Writes the whole history, then a journal that continues it. */
+  function fold(): void {
+    const digest = createHash('sha256');
+    let written = 0;
+    function* chunks(): Generator<string> {
+      let first = true;
+      for (const [symbol, series] of store) {
+        const chunk = `${first ? '{' : ','}${JSON.stringify(symbol)}:[${seriesText(series)}]`;
+        first = false;
+        digest.update(chunk);
+        written += Buffer.byteLength(chunk);
+        yield chunk;
+      }
+      const last = first ? '{}' : '}';
+      digest.update(last);
+      written += last.length;
+      yield last;
     }
-    addSample(series, sample, now() - RETENTION_MS);
-  }
-
-  function* chunks(): Generator<string> {
-    yield '{';
-    let first = true;
-    for (const [symbol, series] of store) {
-      yield `${first ? '' : ','}${JSON.stringify(symbol)}:[`;
-      yield* bodyChunks(series);
-      yield ']';
-      first = false;
-    }
-    yield '}';
-  }
-
-  function save(): void {
+    mustFold = true;
     writeFileAtomic(path, chunks());
+    fileBytes = written;
+    fileDigest = digest.digest('hex');
+    if (journalBytes !== null) {
+      const header = journalHeader(fileDigest);
+      writeFileAtomic(journalPath, header);
+      journalBytes = Buffer.byteLength(header);
+    }
+    mustFold = false;
+  }
+
+  function save(samples: readonly CleanSample[], at: number): void {
+    // the very first poll writes the file itself, so there is always a file for readers once anything was seen
+    if (mustFold || fileBytes === null) {
+      fold();
+      return;
+    }
+    const line = `${JSON.stringify({ at, samples: samples.map((sample) => [sample.symbol, new Date(sample.time).toISOString(), sample.price]) })}\n`;
+    try {
+      if (journalBytes === null) {
+        const header = journalHeader(fileDigest);
+        writeFileAtomic(journalPath, header + line);
+        journalBytes = Buffer.byteLength(header);
+      } else {
+        appendDurably(journalPath, line);
+      }
+    } catch (error) {
+      mustFold = true;
+      throw error;
+    }
+    journalBytes += Buffer.byteLength(line);
+    if (journalBytes > Math.max(floor, fileBytes / FOLD_SHARE)) fold();
+  }
+
+  if (opened.journal !== null) {
+    journalBytes = Buffer.byteLength(opened.journal);
+    if (opened.replayed > 0) {
+      try {
+        fold();
+      } catch {
+        // the journal still holds every sample; the next poll tries the fold again
+      }
+    }
+    // a journal of another file was folded already, and a torn tail would run into the next line
+    else if (opened.journal !== journalHeader(fileDigest)) mustFold = true;
   }
 
   return {
     record(quote, observedAt) {
-      const time = now();
-      add(cleanSample(quote, observedAt, time));
-      save();
+      const at = now();
+      const sample = cleanSample(quote, observedAt, at);
+      add(sample, at);
+      save([sample], at);
     },
 
     recordMany(samples) {
       if (!Array.isArray(samples)) throw new TypeError('Invalid price samples');
-      const time = now();
+      const at = now();
       const rejections: string[] = [];
-      let added = 0;
+      const added: CleanSample[] = [];
       for (const sample of samples) {
         const [quote, observedAt] = sampleParts(sample);
         try {
-          add(cleanSample(quote, observedAt, time));
-          added++;
+          const clean = cleanSample(quote, observedAt, at);
+          add(clean, at);
+          added.push(clean);
         } catch (error) {
           rejections.push(`${labelOf(quote)}: ${(error as Error).message}`);
         }
       }
-      if (added > 0) save();
+      if (added.length > 0) save(added, at);
       return rejections;
     },
 
@@ -282,9 +458,7 @@ export function createHistory(folder: string, options: HistoryOptions = {}): His
       if (maximum !== undefined && (!Number.isInteger(maximum) || maximum < 2)) throw new TypeError('Invalid history maximum');
       const id = parseSymbol(symbol)?.id;
       const series = id === undefined ? undefined : store.get(id);
-      if (!series) return [];
-      const points = maximum === undefined ? series.points : thin(series.points, maximum);
-      return points.map((point) => ({ ...point }));
+      return series ? pointsOf(id as string, series, maximum) : [];
     },
   };
 }

@@ -1,11 +1,11 @@
-import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { randomFrom } from '../../test/support/random.js';
 import { createAlarms } from '../core/alarms.js';
 import { LIST_COPIES_FOLDER } from '../core/folders.js';
-import { createHistory } from '../core/history.js';
+import { createHistory, HISTORY_FILE, JOURNAL_FILE, readHistory } from '../core/history.js';
 import { writeIfMissing } from '../core/listFiles.js';
 import { createStateStore, type State } from '../core/state.js';
 import { createService } from './service.js';
@@ -79,6 +79,12 @@ function open(root: string) {
 
 function textOf(path: string): string | null {
   return existsSync(path) ? readFileSync(path, 'utf8') : null;
+}
+
+/** A file's text; for the price history, what the file and its journal hold together. */
+function contentOf(root: string, file: string): string | null {
+  if (file !== HISTORY_FILE) return textOf(join(root, file));
+  return existsSync(join(root, HISTORY_FILE)) || existsSync(join(root, JOURNAL_FILE)) ? JSON.stringify(readHistory(root)) : null;
 }
 
 function stateWith(lists: number, step = 0): State {
@@ -170,10 +176,12 @@ describe('opening the data folder after a kill mid-save', () => {
       };
       const file = kind === 3 ? join(LIST_COPIES_FOLDER, `profile-${step}.json`) : ['state.json', 'price-history.json', 'alarms.json'][kind];
 
-      const before = textOf(join(root, file));
+      const before = contentOf(root, file);
+      // a file the root lacks (a journal whose start was killed) must not linger in the shadow
+      rmSync(shadow, { recursive: true, force: true });
       cpSync(root, shadow, { recursive: true, force: true });
       save(shadow);
-      const after = textOf(join(shadow, file));
+      const after = contentOf(shadow, file);
       expect(after).not.toBe(before);
 
       // a save makes about ten file calls; a countdown past them lets it finish
@@ -186,7 +194,7 @@ describe('opening the data folder after a kill mid-save', () => {
       }
       if (!kill.dead) {
         kill.countdown = -1;
-        expect(textOf(join(root, file))).toBe(after);
+        expect(contentOf(root, file)).toBe(after);
         continue;
       }
 
@@ -195,7 +203,7 @@ describe('opening the data folder after a kill mid-save', () => {
       if (names.some((name) => name.endsWith('.tmp'))) leftovers += 1;
       afterKill();
       open(root);
-      const found = textOf(join(root, file));
+      const found = contentOf(root, file);
       expect([before, after]).toContain(found);
       expect(readdirSync(root).filter((name) => name.endsWith('.tmp'))).toEqual([]);
       if (existsSync(join(root, LIST_COPIES_FOLDER))) expect(readdirSync(join(root, LIST_COPIES_FOLDER)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
