@@ -102,8 +102,8 @@ function damaged(path: string, reason: string): Error {
 function loadSeries(path: string, symbol: string, value: unknown): Series {
   if (parseSymbol(symbol)?.id !== symbol) throw damaged(path, `bad symbol id ${JSON.stringify(symbol.slice(0, 40))}`);
   if (!Array.isArray(value)) throw damaged(path, `series of ${symbol} is not a list`);
-  // a little room, so the next polls do not grow the arrays at once
-  const series = newSeries(symbol, value.length + 64);
+  // room for the next points; retention frees the front about as fast, so the arrays need not grow
+  const series = newSeries(symbol, value.length + Math.max(64, value.length >> 3));
   let sorted = true;
   for (const item of value) {
     const time = isPlainRecord(item) ? timeOf(item.observedAt) : NaN;
@@ -204,9 +204,9 @@ function removeAt(series: Series, index: number): void {
 
 function insertAt(series: Series, index: number, time: number, price: number): void {
   if (series.end === series.times.length) {
-    // retention frees the front as fast as samples fill the back, so moving usually beats growing
+    // retention frees the front about as fast as samples fill the back: move down when that left real room
     const count = series.end - series.start;
-    const capacity = count * 2 > series.times.length ? series.times.length * 2 : series.times.length;
+    const capacity = series.start < Math.max(8, series.times.length >> 4) ? series.times.length * 2 : series.times.length;
     const times = capacity === series.times.length ? series.times : new Float64Array(capacity);
     const prices = capacity === series.prices.length ? series.prices : new Float64Array(capacity);
     if (times === series.times) {
