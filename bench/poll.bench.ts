@@ -149,12 +149,17 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
   return (used.user + used.system) / 1000;
 };
 
+const GC_ROUNDS = 4;
+
 const memory = async () => {
-  // with --expose-gc the figures show what is kept, not garbage waiting for a collection; the second
-  // collection takes what finalisers (fetch's response bodies have them) let go after the first
+  // with --expose-gc the figures show what is kept, not garbage waiting for a collection; fetch lets go of a
+  // request's parts through finalisers that run only between turns of the loop, a chain a few links long, so
+  // the collections alternate with turns until nothing more is freed
   const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  await new Promise((resolve) => setImmediate(resolve));
+  for (let round = 0; round < GC_ROUNDS; round++) {
+    gc?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   gc?.();
   const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
   return { rss, heapUsed, arrayBuffers, text: `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}` };
