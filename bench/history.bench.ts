@@ -1,9 +1,9 @@
 // One poll of a week-long, 150-symbol history: recordMany with its journal line, against a plain durable write of the file.
-import { closeSync, fsyncSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHistory, HISTORY_FILE, JOURNAL_FILE } from '../main/core/history.js';
-import { median, megabytes } from './stats.js';
+import { durableWrite, median, megabytes, settledMemory } from './stats.js';
 
 const SYMBOLS = 150;
 const POINTS_PER_SYMBOL = 2000;
@@ -34,18 +34,8 @@ function buildFile(path: string, end: number): void {
   writeFileSync(path, `{${series.join(',')}}`);
 }
 
-function durableWrite(path: string, content: string | Buffer): void {
-  writeFileSync(path, content);
-  const descriptor = openSync(path, 'r+');
-  try { fsyncSync(descriptor); } finally { closeSync(descriptor); }
-}
 
-const memory = () => {
-  // with --expose-gc the figures show what is kept, not garbage waiting for a collection
-  (globalThis as { gc?: () => void }).gc?.();
-  const { rss, heapUsed } = process.memoryUsage();
-  return `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}`;
-};
+const memory = async () => (await settledMemory()).text;
 
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'lumenor-history-bench-'));
@@ -53,12 +43,12 @@ export async function run(): Promise<void> {
     let now = Date.parse('2024-03-11T12:00:00.000Z');
     const path = join(folder, HISTORY_FILE);
     buildFile(path, now);
-    console.log(`memory before loading: ${memory()}`);
+    console.log(`memory before loading: ${await memory()}`);
 
     const loadStart = performance.now();
     const history = createHistory(folder, { now: () => now });
     console.log(`load: ${(performance.now() - loadStart).toFixed(1)} ms, ${SYMBOLS * POINTS_PER_SYMBOL} points`);
-    console.log(`memory with the history loaded: ${memory()}`);
+    console.log(`memory with the history loaded: ${await memory()}`);
 
     const journal = join(folder, JOURNAL_FILE);
     const journalSize = () => { try { return statSync(journal).size; } catch { return 0; } };
@@ -99,7 +89,7 @@ export async function run(): Promise<void> {
     console.log(`recordMany of ${SYMBOLS} samples incl. its durable append, median of ${POLLS - 1}: ${poll.toFixed(1)} ms`);
     console.log(`writeFileSync + fsync of the same text: ${plain.toFixed(1)} ms; of the same bytes as a buffer: ${plainBytes.toFixed(1)} ms`);
     console.log(`ratio (target at most 2): ${(poll / plain).toFixed(2)} against the text, ${(poll / plainBytes).toFixed(2)} against the buffer`);
-    console.log(`memory after the polls: ${memory()}`);
+    console.log(`memory after the polls: ${await memory()}`);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -3,12 +3,12 @@
 // measuring runs in another, fresh one: the sources read their base addresses when first loaded, and an
 // earlier benchmark in this process may have loaded them already.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, fsyncSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CRYPTO_PRODUCTS, ECB_CURRENCIES, US_INSTRUMENTS } from '../sample-market/universe.js';
-import { median, megabytes } from './stats.js';
+import { durableWrite, median, megabytes, settledMemory } from './stats.js';
 
 const US_COUNT = 100;
 const CRYPTO_COUNT = 30;
@@ -149,21 +149,7 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
   return (used.user + used.system) / 1000;
 };
 
-const GC_ROUNDS = 4;
-
-const memory = async () => {
-  // with --expose-gc the figures show what is kept, not garbage waiting for a collection; fetch lets go of a
-  // request's parts through finalisers that run only between turns of the loop, a chain a few links long, so
-  // the collections alternate with turns until nothing more is freed
-  const gc = (globalThis as { gc?: () => void }).gc;
-  for (let round = 0; round < GC_ROUNDS; round++) {
-    gc?.();
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  gc?.();
-  const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
-  return { rss, heapUsed, arrayBuffers, text: `rss ${megabytes(rss)}, heapUsed ${megabytes(heapUsed)}` };
-};
+const memory = settledMemory;
 
 /** Bytes the poll just put on disk in the folder: what a file grew by, or its whole size when it was replaced. */
 function diskMeter(folder: string): () => number {
@@ -339,9 +325,7 @@ async function measure(folder: string): Promise<void> {
   for (let round = 0; round < WRITE_ROUNDS; round++) {
     const wallStart = performance.now();
     const cpuStart = process.cpuUsage();
-    writeFileSync(copy, text);
-    const descriptor = openSync(copy, 'r+');
-    try { fsyncSync(descriptor); } finally { closeSync(descriptor); }
+    durableWrite(copy, text);
     rawCpu.push(cpuMs(cpuStart));
     rawWall.push(performance.now() - wallStart);
   }
