@@ -1,9 +1,8 @@
 // The alerts form's pure rules: reading the threshold, the distance to it, and the rule it sends.
 import { formatPercent, formatQuotedMoney, formatQuotedMoneySigned, localeFor, type Market } from '../foundation/format';
 import type { AlarmMode, AlarmType, Quote } from '../foundation/types';
-import type { AlarmRuleDraft } from '../../common/contract';
+import type { AlarmRuleDraft, Language } from '../../common/contract';
 import { t } from '../i18n';
-import type { Language } from '../../common/contract';
 import { finite } from '../foundation/numbers';
 import { parseAmount } from './amounts';
 
