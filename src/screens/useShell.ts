@@ -7,7 +7,7 @@ import { useQuoteFeed, type FeedSnapshot } from '../foundation/quoteFeed';
 import type { PageStorage } from '../foundation/storage';
 import type { Holding, QuoteMap } from '../foundation/types';
 import { usePageChoices } from '../foundation/usePageChoices';
-import type { HoldingLevels, TabId } from './contracts';
+import type { HoldingLevels, QuickAddRequest, TabId } from './contracts';
 import { errorMessageOf } from '../foundation/errorMessages';
 import { feedSymbols, pollOutcome, tabAfterOpeningList, type ListDialogMode } from './shellRules';
 import { useAlarms } from './useAlarms';
@@ -37,6 +37,13 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     setChartSymbol(symbol);
     setTab('chart');
   }, []);
+  // the overlays over every tab; each has its own open state, closed by clearing it
+  const [companyRequest, setCompanyRequest] = useState<QuickAddRequest | null>(null);
+  const openCompany = useCallback((request: QuickAddRequest) => setCompanyRequest(request), []);
+  const closeCompany = useCallback(() => setCompanyRequest(null), []);
+  const [whatIfHolding, setWhatIfHolding] = useState<Holding | null>(null);
+  const openWhatIf = useCallback((holding: Holding) => setWhatIfHolding(holding), []);
+  const closeWhatIf = useCallback(() => setWhatIfHolding(null), []);
   const [refreshing, setRefreshing] = useState(false);
   const [contentGeneration, setContentGeneration] = useState(0);
   const tabNow = useRef(tab);
@@ -145,6 +152,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     bridge, page, status, dialogs, alarms, lists, feed, settings, market, flashes,
     tab, setTab, chartSymbol, setChartSymbol, openChart, refreshing, contentGeneration, refresh, editHolding, openListDialog, saveFromEditor, dismissWelcome,
     openWidget, openDashboard, openOwnLink, offlineHint,
+    companyRequest, openCompany, closeCompany, whatIfHolding, openWhatIf, closeWhatIf,
   };
 }
 
