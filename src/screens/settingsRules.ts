@@ -6,6 +6,9 @@ import { t } from '../i18n';
 import type { Language } from './contracts';
 import { DATA_FIELDS, type DataField } from './fields';
 
+// the card preview aligns its cells as the TV screens do
+export { cellAlign, type CellAlign } from '../foundation/listParts';
+
 /** Where the application keeps its data folder on Windows; shown as it is, never resolved. */
 export const DATA_FOLDER = '%APPDATA%\\Lumenor';
 
@@ -84,15 +87,6 @@ export function currencyChoiceLabel(code: string, lang: Language): string {
   if (code === '') return t(lang, 'settings2', 'currencyOriginal');
   const name = currencyNameOf(code, lang);
   return name && name !== code ? `${code} · ${name}` : code;
-}
-
-export type CellAlign = 'left' | 'center' | 'right';
-
-/** Alignment of the field cell at position i in a row of that many columns. */
-export function cellAlign(index: number, columns: number): CellAlign {
-  if (columns < 2 || index % columns === 0) return 'left';
-  if (index % columns === columns - 1) return 'right';
-  return 'center';
 }
 
 /** The TV preview's holding: the first position, else the first holding, else none. */
