@@ -30,6 +30,16 @@ export interface ChartSurface {
   applyLook(look: SurfaceLook): void;
   /** Replaces every series of the previous plan, fits the data and scrolls so the start index is at the left edge. */
   draw(plan: SeriesPlan, view: { startIndex: number; points: number }): void;
+  /** Screen x in the main pane of a logical bar index, and back; null when the chart cannot place it. */
+  logicalToX(logical: number): number | null;
+  xToLogical(x: number): number | null;
+  /** The main series' screen y of a price, and back; null while there is no main series. */
+  priceToY(price: number): number | null;
+  yToPrice(y: number): number | null;
+  /** The main pane's size in page pixels; null while there is no main series. */
+  mainPaneSize(): { width: number; height: number } | null;
+  /** Scrolling and scaling by mouse, off while a drawing is dragged so the chart stays put under it. */
+  setMouseInteraction(on: boolean): void;
   remove(): void;
 }
 

@@ -22,7 +22,12 @@ vi.mock('lightweight-charts', () => {
       addSeries: (kind: string, options: Record<string, unknown>, pane: number) => {
         const entry = { kind, options, pane, data: [] as unknown[], priceLines: [] as unknown[], removed: false };
         chart.series.push(entry);
-        return { entry, setData: (data: unknown[]) => { entry.data = data; }, createPriceLine: (line: unknown) => { entry.priceLines.push(line); } };
+        return {
+          entry, setData: (data: unknown[]) => { entry.data = data; }, createPriceLine: (line: unknown) => { entry.priceLines.push(line); },
+          // each series answers with its own place in the list, so a test sees which one converted
+          priceToCoordinate: (price: number) => (price < 0 ? null : price * 2 + chart.series.indexOf(entry)),
+          coordinateToPrice: (y: number) => (y === 999 ? Number.NaN : y / 2 + chart.series.indexOf(entry)),
+        };
       },
       removeSeries: (series: { entry: { removed: boolean } }) => { series.entry.removed = true; },
       panes: () => Array.from({ length: Math.max(0, ...live().map((each) => each.pane)) + 1 }, (_, index) => ({
@@ -31,6 +36,8 @@ vi.mock('lightweight-charts', () => {
       priceScale: (id: string, pane: number) => ({ applyOptions: (options: unknown) => { chart.scales.push({ id, pane, options }); } }),
       timeScale: () => ({
         fitContent: () => { chart.fitted += 1; },
+        logicalToCoordinate: (logical: number) => (logical > 1000 ? null : logical * 10),
+        coordinateToLogical: (x: number) => { if (x < 0) throw new Error('before layout'); return x / 10; },
         setVisibleLogicalRange: (range: unknown) => { chart.ranges.push(range); },
         subscribeVisibleLogicalRangeChange: (handler: () => void) => { chart.visible.add(handler); },
         unsubscribeVisibleLogicalRangeChange: (handler: () => void) => { chart.visible.delete(handler); },
@@ -38,6 +45,7 @@ vi.mock('lightweight-charts', () => {
       subscribeCrosshairMove: (handler: (param: unknown) => void) => { chart.crosshair.add(handler); },
       unsubscribeCrosshairMove: (handler: (param: unknown) => void) => { chart.crosshair.delete(handler); },
       remove: () => { chart.removed = true; },
+      paneSize: (index: number) => (index === 0 ? { width: 640, height: 300 } : { width: 640, height: 80 }),
     };
   };
   return {
@@ -108,6 +116,27 @@ describe('the chart surface on the chart library', () => {
     handler!({ time: '2024-01-02', seriesData: { get: (series: { entry?: unknown }) => (series?.entry === chart.series[0] ? data : { value: -1 }) } });
     handler!({ time: undefined, seriesData: new Map() });
     expect(events.onCrosshair.mock.calls.map(([value]) => value)).toEqual([expect.objectContaining(values), null]);
+  });
+
+  it('converts through the time scale and the main series, and answers null where the library cannot place a value', () => {
+    const { made, chart } = surface();
+    expect([made.priceToY(10), made.yToPrice(10), made.mainPaneSize()]).toEqual([null, null, null]);
+    made.draw(planSeries(candleResult(dailyBars(40)), DEFAULT_CHART_PREFS, COLOURS), { startIndex: 0, points: 40 });
+    made.draw(planSeries(candleResult(dailyBars(40)), DEFAULT_CHART_PREFS, COLOURS), { startIndex: 0, points: 40 });
+    // the second plan's main series, not the first plan's or an overlay, converts
+    const mainPlace = chart.series.findIndex((each) => !each.removed);
+    expect(mainPlace).toBeGreaterThan(0);
+    expect([made.priceToY(10), made.yToPrice(30)]).toEqual([20 + mainPlace, 15 + mainPlace]);
+    expect([made.logicalToX(4.5), made.xToLogical(45)]).toEqual([45, 4.5]);
+    expect(made.mainPaneSize()).toEqual({ width: 640, height: 300 });
+    expect([made.priceToY(-1), made.yToPrice(999), made.logicalToX(2000), made.xToLogical(-5)]).toEqual([null, null, null, null]);
+  });
+
+  it('switches scrolling and scaling by mouse off and on together', () => {
+    const { made, chart } = surface();
+    made.setMouseInteraction(false);
+    made.setMouseInteraction(true);
+    expect(chart.options.slice(1)).toEqual([{ handleScroll: false, handleScale: false }, { handleScroll: true, handleScale: true }]);
   });
 
   it('removing the surface unsubscribes both notices and removes the chart', () => {

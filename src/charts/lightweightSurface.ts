@@ -1,7 +1,7 @@
 // The chart page's surface on lightweight-charts; loaded with the chart tab only.
 import {
   CandlestickSeries, createChart, CrosshairMode, HistogramSeries, LineSeries, LineStyle,
-  type IChartApi, type ISeriesApi, type LogicalRangeChangeEventHandler, type MouseEventParams, type SeriesType, type Time,
+  type IChartApi, type ISeriesApi, type Logical, type LogicalRangeChangeEventHandler, type MouseEventParams, type SeriesType, type Time,
 } from 'lightweight-charts';
 import { formatAxisNumber } from '../foundation/format';
 import { crosshairTimeLabel, type LabelTime } from './chartFormats';
@@ -43,6 +43,16 @@ function addSeries(chart: IChartApi, description: SeriesDescription): ISeriesApi
     series.createPriceLine({ ...line, lineStyle: LINE_STYLES[line.lineStyle] });
   }
   return series;
+}
+
+/** A conversion's answer as a finite number or null; the library throws on some inputs before its first layout. */
+function guarded(convert: () => number | null | undefined): number | null {
+  try {
+    const value = convert();
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 export const createLightweightSurface: CreateSurface = (element, events) => {
@@ -93,6 +103,22 @@ export const createLightweightSurface: CreateSurface = (element, events) => {
       chart.timeScale().fitContent();
       const window = visibleWindow(view.startIndex, view.points);
       if (window) chart.timeScale().setVisibleLogicalRange(window);
+    },
+    logicalToX: (logical) => guarded(() => chart.timeScale().logicalToCoordinate(logical as Logical)),
+    xToLogical: (x) => guarded(() => chart.timeScale().coordinateToLogical(x)),
+    priceToY: (price) => guarded(() => main?.priceToCoordinate(price)),
+    yToPrice: (y) => guarded(() => main?.coordinateToPrice(y)),
+    mainPaneSize() {
+      if (!main) return null;
+      try {
+        const { width, height } = chart.paneSize(0);
+        return width > 0 && height > 0 ? { width, height } : null;
+      } catch {
+        return null;
+      }
+    },
+    setMouseInteraction(on) {
+      chart.applyOptions({ handleScroll: on, handleScale: on });
     },
     remove() {
       chart.unsubscribeCrosshairMove(onCrosshair);
