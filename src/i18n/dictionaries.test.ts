@@ -156,6 +156,7 @@ describe('the Turkish dictionary is Turkish', () => {
     'appName', 'kinds.etf', 'holding.position', 'support.developer', 'support.website', 'support.email',
     'chart.ind.ma20.name', 'chart.ind.ma50.name', 'chart.ind.ma200.name', 'chart.ind.ema20.name', 'chart.ind.bb.name',
     'chart.ind.rsi.name', 'chart.ind.macd.name', 'chart.ind.atr.name', 'chart.ranges.1Y', 'chart.ranges.5Y', 'places.regions.turkiye',
+    'map.hover',
   ]);
 
   it('translates every text but names and codes', () => {

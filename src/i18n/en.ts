@@ -123,6 +123,7 @@ export const en = {
     portfolioValue: 'Portfolio',
     dailyChange: 'Daily P/L',
     noSymbols: 'No symbols',
+    secondsChoice: '{0} s',
   },
   chart: {
     needsBars: 'Needs candles (high/low); not available for this source.',
@@ -318,6 +319,9 @@ export const en = {
     sizeMove: '{0} companies · bubble size = size of the move',
     sizeCap: '{0} companies · tile size = market value',
     sizeVolume: '{0} coins · tile size = 24-hour trading value (Coinbase has no market value)',
+    hover: '{0} · {1} · {2}',
+    keys: 'Market map: arrow keys move between the items.',
+    keysOpen: 'Market map: arrow keys move between the items, Enter opens the company page.',
   },
   research: {
     placeholder: 'Search a stock, ETF or coin…',

@@ -125,6 +125,7 @@ export const tr: Dictionary = {
     portfolioValue: 'Portföy',
     dailyChange: 'Günlük K/Z',
     noSymbols: 'Sembol yok',
+    secondsChoice: '{0} sn',
   },
   chart: {
     needsBars: 'Mum verisi (en yüksek/en düşük) gerekir; bu kaynakta yok.',
@@ -320,6 +321,9 @@ export const tr: Dictionary = {
     sizeMove: '{0} şirket · balon boyutu = hareketin büyüklüğü',
     sizeCap: '{0} şirket · kutu boyutu = piyasa değeri',
     sizeVolume: '{0} kripto para · kutu boyutu = 24 saatlik işlem hacmi (Coinbase piyasa değeri vermez)',
+    hover: '{0} · {1} · {2}',
+    keys: 'Piyasa haritası: ok tuşları öğeler arasında gezdirir.',
+    keysOpen: 'Piyasa haritası: ok tuşları öğeler arasında gezdirir, Enter şirket sayfasını açar.',
   },
   research: {
     placeholder: 'Hisse, ETF ya da kripto para arayın…',

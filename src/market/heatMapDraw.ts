@@ -1,0 +1,87 @@
+// Paints the market map on a 2D canvas: tiles or bubbles, the hovered item's outline and the labels.
+import type { LeaderRow, LeadersPeriod } from '../../common/contract';
+import { formatPercent } from '../foundation/format';
+import type { Bubble } from './bubbles';
+import { bubbleLabelRoom, labelLayout, tileLabelRoom } from './heatMapRules';
+import { colourStrength, tileColor, type Tile } from './treemap';
+
+export type DrawContext = Pick<
+  CanvasRenderingContext2D,
+  | 'setTransform' | 'clearRect' | 'fillRect' | 'strokeRect' | 'fillText' | 'beginPath' | 'arc' | 'fill' | 'stroke'
+  | 'save' | 'restore' | 'createRadialGradient'
+  | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'globalAlpha' | 'font' | 'textAlign' | 'textBaseline'
+>;
+
+export interface DrawStyle {
+  period: LeadersPeriod;
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** The page's font family. */
+  font: string;
+  /** The theme's rise and fall colours, for bubbles. */
+  up: string;
+  down: string;
+}
+
+function clear(context: DrawContext, style: DrawStyle): void {
+  context.setTransform(style.pixelRatio, 0, 0, style.pixelRatio, 0, 0);
+  context.clearRect(0, 0, style.width, style.height);
+}
+
+function drawLabel(context: DrawContext, row: LeaderRow, centreX: number, centreY: number, room: { size: number; width: number }, font: string): void {
+  const layout = labelLayout(room.size, room.width, row.symbol);
+  if (!layout) return;
+  context.save();
+  context.fillStyle = '#ffffff';
+  context.textAlign = 'center';
+  context.textBaseline = 'middle';
+  context.globalAlpha = 1;
+  context.font = `800 ${layout.fontSize}px ${font}`;
+  context.fillText(row.symbol, centreX, centreY - layout.symbolRise);
+  if (layout.changeSize !== null) {
+    context.font = `700 ${layout.changeSize}px ${font}`;
+    context.globalAlpha = 0.9;
+    context.fillText(formatPercent(row.changePercent, 1), centreX, centreY + layout.changeDrop);
+  }
+  context.restore();
+}
+
+export function drawTiles(context: DrawContext, tiles: readonly Tile<LeaderRow>[], hovered: LeaderRow | null, style: DrawStyle): void {
+  clear(context, style);
+  for (const tile of tiles) {
+    const [red, green, blue] = tileColor(tile.item.changePercent, style.period);
+    context.fillStyle = `rgb(${red}, ${green}, ${blue})`;
+    // a pixel of background between tiles keeps neighbours apart
+    context.fillRect(tile.x + 1, tile.y + 1, tile.width - 2, tile.height - 2);
+    if (tile.item === hovered) {
+      context.strokeStyle = '#ffffff';
+      context.lineWidth = 2;
+      context.strokeRect(tile.x + 2, tile.y + 2, tile.width - 4, tile.height - 4);
+    }
+    drawLabel(context, tile.item, tile.x + tile.width / 2, tile.y + tile.height / 2, tileLabelRoom(tile), style.font);
+  }
+}
+
+export function drawBubbles(context: DrawContext, bubbles: readonly Bubble<LeaderRow>[], hovered: LeaderRow | null, style: DrawStyle): void {
+  clear(context, style);
+  for (const bubble of bubbles) {
+    const strength = colourStrength(bubble.row.changePercent, style.period);
+    const colour = bubble.row.changePercent >= 0 ? style.up : style.down;
+    const gradient = context.createRadialGradient(bubble.x, bubble.y, 0.15 * bubble.radius, bubble.x, bubble.y, bubble.radius);
+    gradient.addColorStop(0, 'rgba(10,12,18,0.95)');
+    gradient.addColorStop(0.78, 'rgba(10,12,18,0.85)');
+    gradient.addColorStop(1, colour);
+    context.beginPath();
+    context.arc(bubble.x, bubble.y, bubble.radius, 0, Math.PI * 2);
+    context.globalAlpha = 0.35 + 0.65 * strength;
+    context.fillStyle = gradient;
+    context.fill();
+    context.globalAlpha = 0.5 + 0.5 * strength;
+    context.strokeStyle = colour;
+    context.lineWidth = bubble.row === hovered ? 3 : 1.5;
+    context.stroke();
+    context.globalAlpha = 1;
+    drawLabel(context, bubble.row, bubble.x, bubble.y, bubbleLabelRoom(bubble.radius), style.font);
+  }
+}
