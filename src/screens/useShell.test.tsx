@@ -479,3 +479,29 @@ describe('theme and language', () => {
     expect(bridge.saveSettings).toHaveBeenLastCalledWith(expect.objectContaining({ language: 'tr' }));
   });
 });
+
+describe('the company page\u2019s quotes', () => {
+  it('come from a second feed only while the open symbol is outside the list\u2019s feed', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])] });
+    fake.bridge.getQuotes.mockImplementation(async (symbols: string[]) => Object.fromEntries(symbols.map((symbol) => [symbol, quote(symbol, 42)])));
+    const { shell, bridge } = start(fake);
+    await run(() => {});
+    const asked = () => bridge.getQuotes.mock.calls.map(([symbols]) => [...symbols].sort().join(','));
+    expect(asked()).toEqual(['AAPL']);
+
+    // in the list: the list's feed has it and nothing more is asked
+    await run(() => shell().openCompany({ symbol: 'AAPL', name: 'Apple', assetClass: 'stocks' }));
+    expect(asked()).toEqual(['AAPL']);
+    expect(shell().companyQuote?.price).toBe(42);
+
+    await run(() => shell().openCompany({ symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetClass: 'crypto' }));
+    expect(asked()).toEqual(['AAPL', 'CRYPTO:BTC-USD']);
+    expect(shell().companyQuote?.symbol).toBe('CRYPTO:BTC-USD');
+    const listeners = fake.listeners.size;
+
+    await run(() => shell().closeCompany());
+    expect(shell().companyQuote).toBeNull();
+    // the second feed has stopped listening
+    expect(fake.listeners.size).toBe(listeners - 1);
+  });
+});

@@ -56,8 +56,14 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   const alarms = useAlarms(bridge, { now, guard, fail, ask: dialogs.ask, currentLanguage, currentQuotes });
   const onListChosen = useCallback(() => setTab((current) => tabAfterOpeningList(current)), []);
   const lists = useLists(bridge, { now, status, dialogs, currentLanguage, reloadAlerts: alarms.reloadAlerts, onListChosen });
-  const feed: FeedSnapshot = useQuoteFeed(bridge, feedSymbols(lists.openList, alarms.alerts));
+  const feedIds = feedSymbols(lists.openList, alarms.alerts);
+  const feed: FeedSnapshot = useQuoteFeed(bridge, feedIds);
   feedQuotes.current = feed.quotes;
+  // the company page's own symbol when the list's feed does not carry it; no feed at all otherwise
+  const companySymbol = companyRequest?.symbol ?? '';
+  const companyIds = companySymbol && !feedIds.includes(companySymbol) ? [companySymbol] : [];
+  const companyFeed = useQuoteFeed(companyIds.length > 0 ? bridge : null, companyIds);
+  const companyQuote = companySymbol ? (feed.quotes[companySymbol] ?? companyFeed.quotes[companySymbol] ?? null) : null;
   const settings = useAppSettings(bridge, { page, guard });
   const market = useMarketOverview(bridge, tab, fail);
   const flashes = usePriceFlashes(feed.quotes);
@@ -152,7 +158,7 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
     bridge, page, status, dialogs, alarms, lists, feed, settings, market, flashes,
     tab, setTab, chartSymbol, setChartSymbol, openChart, refreshing, contentGeneration, refresh, editHolding, openListDialog, saveFromEditor, dismissWelcome,
     openWidget, openDashboard, openOwnLink, offlineHint,
-    companyRequest, openCompany, closeCompany, whatIfHolding, openWhatIf, closeWhatIf,
+    companyRequest, openCompany, closeCompany, companyQuote, whatIfHolding, openWhatIf, closeWhatIf,
   };
 }
 
