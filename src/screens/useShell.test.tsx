@@ -483,10 +483,11 @@ describe('theme and language', () => {
 describe('the company page\u2019s quotes', () => {
   it('come from a second feed only while the open symbol is outside the list\u2019s feed', async () => {
     const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])] });
-    fake.bridge.getQuotes.mockImplementation(async (symbols: string[]) => Object.fromEntries(symbols.map((symbol) => [symbol, quote(symbol, 42)])));
-    const { shell, bridge } = start(fake);
+    const getQuotes = vi.fn(async (symbols: string[]) => Object.fromEntries(symbols.map((symbol) => [symbol, quote(symbol, 42)])));
+    Object.assign(fake.bridge, { getQuotes });
+    const { shell } = start(fake);
     await run(() => {});
-    const asked = () => bridge.getQuotes.mock.calls.map(([symbols]) => [...symbols].sort().join(','));
+    const asked = () => getQuotes.mock.calls.map(([symbols]) => [...symbols].sort().join(','));
     expect(asked()).toEqual(['AAPL']);
 
     // in the list: the list's feed has it and nothing more is asked
