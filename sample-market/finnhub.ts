@@ -1,7 +1,7 @@
 // The backup stock service's shapes: plain numbers, a key in the `X-Finnhub-Token` header.
 import { timingSafeEqual } from 'node:crypto';
 import { DAY_MS, isUsTradingDay, addDays } from './calendar.js';
-import { headlinesAbout, shortName } from './news.js';
+import { articleAddress, headlinesAbout, shortName } from './news.js';
 import { json, round, type Reply, type ServiceContext, type ServiceHandler } from './reply.js';
 import { US_INSTRUMENTS, usInstrument, type UsInstrument } from './universe.js';
 
@@ -115,7 +115,7 @@ export function createFinnhub(context: ServiceContext, key: string): ServiceHand
       related: instrument.symbol,
       source: headline.publisher,
       summary: headline.summary,
-      url: `${context.origin}/nasdaq/articles/${headline.slug}`,
+      url: articleAddress(headline),
     })));
   }
 

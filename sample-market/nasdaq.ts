@@ -1,6 +1,6 @@
 // The stock quote service's shapes: an envelope around `data`, figures as texts like "$1,234.56".
 import { MINUTE_MS, REGULAR_CLOSE, REGULAR_OPEN, addDays, isUsTradingDay, latestRegularDay, newYorkToUtc, newYorkWallClock, pad, previousUsTradingDay } from './calendar.js';
-import { headlinesAbout, shortName } from './news.js';
+import { articleAddress, headlinesAbout, shortName } from './news.js';
 import { REGULAR_LAST_MINUTE, type UsFigures } from './prices.js';
 import { agoText, grouped, json, monthDayYear, round, type Reply, type ServiceContext, type ServiceHandler } from './reply.js';
 import { US_INSTRUMENTS, usInstrument, type UsInstrument } from './universe.js';
@@ -365,7 +365,7 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
       primarytopic: assetClass === 'crypto' ? 'Cryptocurrencies' : 'Markets',
       publisher: headline.publisher,
       related_symbols: [],
-      url: `${context.origin}/nasdaq/articles/${headline.slug}`,
+      url: articleAddress(headline),
       id: offset + index + 1,
       description: headline.summary,
     }));
@@ -401,16 +401,8 @@ export function createNasdaq(context: ServiceContext): ServiceHandler {
     });
   }
 
-  function article(slug: string): Reply {
-    const safe = slug.replace(/[^a-z0-9-]/gi, '');
-    const body = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Sample headline</title></head>` +
-      `<body><h1>Sample headline</h1><p>This article page belongs to the sample market (${safe}). Its prices and headlines are generated.</p></body></html>`;
-    return { status: 200, body, contentType: 'text/html; charset=utf-8' };
-  }
-
   return ({ path, query }) => {
     const parts = path.split('/').filter(Boolean).map(decodeSegment);
-    if (parts[0] === 'articles' && parts.length === 2) return article(parts[1]);
     if (parts[0] !== 'api') return json(404, { message: 'Not Found' });
     const [, area, second, third] = parts;
     if (area === 'quote' && second === 'watchlist' && parts.length === 3) return watchlist(query);

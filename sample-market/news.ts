@@ -70,6 +70,14 @@ export function headlinesAbout(topic: string, displayName: string, isCrypto: boo
   });
 }
 
+// the reserved example domain: a headline never points at a real news site
+const ARTICLE_HOST = 'https://news.example.com';
+
+/** Where a generated headline says its article is. */
+export function articleAddress(headline: Pick<Headline, 'slug'>): string {
+  return `${ARTICLE_HOST}/articles/${headline.slug}`;
+}
+
 /** "Apple" from "Apple Inc. Common Stock": short enough for a headline */
 export function shortName(companyName: string): string {
   return companyName

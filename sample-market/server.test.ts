@@ -239,12 +239,10 @@ describe('stock quote service', () => {
     const rows = news.body.data.rows;
     expect(rows).toHaveLength(12);
     expect(rows[0]).toMatchObject({ ago: expect.stringMatching(/^\d+ (second|minute|hour|day)s? ago$/), created: expect.stringMatching(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/) });
-    expect(rows[0].url.startsWith(`${market.url}/nasdaq/articles/`)).toBe(true);
+    // headlines point at the reserved example domain only, never a real news site or the sample market itself
+    expect(rows.every((row: { url: string }) => new URL(row.url).hostname === 'news.example.com')).toBe(true);
     expect(rows.some((row: { description: string }) => /^Key Points/.test(row.description))).toBe(true);
     expect(rows.some((row: { description: string }) => row.description.length > 320)).toBe(true);
-    const article = await get(rows[0].url);
-    expect(article.status).toBe(200);
-    expect(article.headers.get('content-type')).toMatch(/^text\/html/);
     const crypto = await nasdaq('/api/news/topic/articlebysymbol?q=btc|crypto&offset=0&limit=12&fallback=true');
     expect(crypto.body.data.rows.length).toBeGreaterThan(0);
   });

@@ -58,7 +58,7 @@ const SLOW_TICK_MS = 100;
 /** Which service a path without a service prefix belongs to, so base addresses of bare host and port work too. */
 export function serviceOfBarePath(path: string): ServiceName | null {
   if (path.startsWith('/api/v1/')) return 'finnhub';
-  if (path.startsWith('/api/') || path.startsWith('/articles/')) return 'nasdaq';
+  if (path.startsWith('/api/')) return 'nasdaq';
   if (path.startsWith('/v1/')) return 'frankfurter';
   if (path === '/products' || path.startsWith('/products/') || path === '/currencies' || path.startsWith('/currencies/')) return 'coinbase';
   return null;
