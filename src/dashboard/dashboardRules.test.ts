@@ -3,7 +3,7 @@ import { createPageStorage } from '../foundation/storage';
 import { memoryStorage } from '../foundation/testing/memoryStorage';
 import type { Profile } from '../foundation/types';
 import {
-  choicesAfterPick, readDashboardChoices, resolvePanes, savePaneSettings, toggleCharted, windowNumber, type PaneContent,
+  choicesAfterPick, paneEntries, readDashboardChoices, resolvePanes, savePaneSettings, toggleCharted, windowNumber, type PaneContent,
 } from './dashboardRules';
 
 function list(id: string, symbols: string[] = ['AAPL']): Profile {
@@ -35,14 +35,13 @@ describe('the TV window number', () => {
 });
 
 describe('the stored choices', () => {
-  it('nothing stored gives one pane, no choices, split 1 every 10 s, no cycling, nothing charted and the default fields', () => {
+  it('nothing stored gives one pane, no choices, split 1 every 10 s, no cycling and nothing charted', () => {
     expect(readDashboardChoices(memoryStorage().storage, '1')).toEqual({
       panes: 1,
       lists: [],
       paneSettings: [{ split: 1, secs: 10 }, { split: 1, secs: 10 }, { split: 1, secs: 10 }, { split: 1, secs: 10 }],
       cycle: false,
       charted: [],
-      fields: ['price', 'changePct', 'buyPrice', 'dayPL', 'totalPL'],
     });
   });
 
@@ -57,7 +56,6 @@ describe('the stored choices', () => {
       'lmn-dash-secs': '15',
       'lmn-dash-cycle': '1',
       'lmn-dash-charted': '["AAPL","CRYPTO:BTC-USD"]',
-      'lmn-tv-fields': '["spark","qty","price","nonsense"]',
     });
     const one = readDashboardChoices(storage, '1');
     const two = readDashboardChoices(storage, '2');
@@ -65,8 +63,6 @@ describe('the stored choices', () => {
     expect(one.paneSettings).toEqual([{ split: 2, secs: 15 }, { split: 3, secs: 30 }, { split: 2, secs: 15 }, { split: 2, secs: 15 }]);
     expect(two).toMatchObject({ panes: 4, lists: ['b'], cycle: true, charted: ['AAPL', 'CRYPTO:BTC-USD'] });
     expect(two.paneSettings[1]).toEqual({ split: 2, secs: 15 });
-    // master order, unknown ids dropped
-    expect(one.fields).toEqual(['price', 'qty', 'spark']);
   });
 
   it.each([
@@ -89,8 +85,6 @@ describe('the stored choices', () => {
     ['lmn-dash-charted', 'not json', { charted: [] }],
     ['lmn-dash-charted', '["MSFT",1]', { charted: ['MSFT'] }],
     ['lmn-dash-cycle', 'true', { cycle: false }],
-    ['lmn-tv-fields', '"price"', { fields: ['price', 'changePct', 'buyPrice', 'dayPL', 'totalPL'] }],
-    ['lmn-tv-fields', '[]', { fields: [] }],
   ])('%s stored as %j reads as %j', (key, stored, expected) => {
     expect(readDashboardChoices(memoryStorage({ [key]: stored }).storage, '1')).toMatchObject(expected);
   });
@@ -159,5 +153,26 @@ describe('the chart toggle', () => {
     const once = toggleCharted(['AAPL'], 'FX:EURUSD');
     expect(once).toEqual(['AAPL', 'FX:EURUSD']);
     expect(toggleCharted(once, 'AAPL')).toEqual(['FX:EURUSD']);
+  });
+});
+
+describe('the slices a pane turns through', () => {
+  const five = list('five', ['A1', 'A2', 'A3', 'A4', 'A5']);
+  const none = list('none', []);
+  const three = list('three', ['C1', 'C2', 'C3']);
+  const entries = (pane: PaneContent, lists: Profile[], cycle: boolean, split: number) => paneEntries(pane, lists, cycle, split)
+    .map((entry) => `${entry.profile.id} ${entry.index + 1}/${entry.count} ${entry.items.length}`);
+
+  it.each<[string, PaneContent, Profile[], boolean, number, string[]]>([
+    ['its own list when not cycling', { kind: 'list', list: five }, [five, none, three], false, 2, ['five 1/2 3', 'five 2/2 2']],
+    ['every non-empty list while cycling, whatever its own', { kind: 'list', list: five }, [five, none, three], true, 2,
+      ['five 1/2 3', 'five 2/2 2', 'three 1/2 2', 'three 2/2 1']],
+    ['cycling with one list is its own list', { kind: 'list', list: three }, [three], true, 3, ['three 1/3 1', 'three 2/3 1', 'three 3/3 1']],
+    ['a whole list is one slice', { kind: 'list', list: five }, [five], false, 1, ['five 1/1 5']],
+    ['an empty list is one empty slice', { kind: 'list', list: none }, [none], false, 4, ['none 1/1 0']],
+    ['a map pane has none, also while cycling', { kind: 'map', region: 'us' }, [five, three], true, 2, []],
+    ['no list at all gives none', { kind: 'list', list: null }, [], false, 1, []],
+  ])('%s', (_, pane, lists, cycle, split, expected) => {
+    expect(entries(pane, lists, cycle, split)).toEqual(expected);
   });
 });

@@ -1,10 +1,9 @@
 // The TV window's stored choices and which list or market map each of its panes shows.
-import { DEFAULT_TV_FIELDS, readFieldSelection, type DataField } from '../foundation/fieldChoices';
 import {
-  DEFAULT_SECONDS, DEFAULT_SPLIT, readChoice, SECONDS_CHOICES, SPLIT_CHOICES, writeChoice,
+  DEFAULT_SECONDS, DEFAULT_SPLIT, listParts, readChoice, SECONDS_CHOICES, SPLIT_CHOICES, writeChoice, type PartEntry,
 } from '../foundation/listParts';
 import {
-  DASH_CHARTED_KEY, DASH_CYCLE_KEY, DASH_SECS_KEY, DASH_SPLIT_KEY, dashboardKey, TV_FIELDS_KEY, type PageStorage,
+  DASH_CHARTED_KEY, DASH_CYCLE_KEY, DASH_SECS_KEY, DASH_SPLIT_KEY, dashboardKey, type PageStorage,
 } from '../foundation/storage';
 import type { Profile } from '../foundation/types';
 
@@ -40,7 +39,6 @@ export interface DashboardChoices {
   paneSettings: PaneSettings[];
   cycle: boolean;
   charted: string[];
-  fields: DataField[];
 }
 
 const isArray = (value: unknown): value is unknown[] => Array.isArray(value);
@@ -56,7 +54,7 @@ function paneSettingsOf(stored: unknown, fallback: PaneSettings): PaneSettings {
     : fallback;
 }
 
-/** Everything the TV window keeps, read once when it opens. */
+/** What the TV window keeps, read once when it opens (its fields are the page-wide choice). */
 export function readDashboardChoices(storage: PageStorage, number: string): DashboardChoices {
   const keys = dashboardKeys(number);
   const fallback: PaneSettings = {
@@ -69,7 +67,6 @@ export function readDashboardChoices(storage: PageStorage, number: string): Dash
     paneSettings: PANE_COUNTS.map((_, index) => paneSettingsOf(storage.readJson<unknown>(keys.pane(index), null, anything), fallback)),
     cycle: readChoice(DASH_CYCLE_KEY, [0, 1], 0, storage) === 1,
     charted: texts(storage.readJson(DASH_CHARTED_KEY, [], isArray)),
-    fields: readFieldSelection(TV_FIELDS_KEY, DEFAULT_TV_FIELDS, storage),
   };
 }
 
@@ -140,4 +137,13 @@ export function choicesAfterPick(
 /** Adds the symbol to the charted ones, or takes it out when it is there. */
 export function toggleCharted(charted: readonly string[], symbol: string): string[] {
   return charted.includes(symbol) ? charted.filter((each) => each !== symbol) : [...charted, symbol];
+}
+
+/**
+ * The slices a pane turns through: a map pane has none; a list pane those of every list while the window
+ * cycles (with several lists), else those of its own list.
+ */
+export function paneEntries(pane: PaneContent, lists: readonly Profile[], cycle: boolean, split: number): PartEntry[] {
+  if (pane.kind === 'map') return [];
+  return listParts(cycle ? lists : [], pane.list, split);
 }

@@ -1,0 +1,135 @@
+// One large card of a TV pane: symbol, move, price and the chosen fields, or the holding's chart.
+import { memo, type ReactElement } from 'react';
+import { CompactChart } from '../charts/CompactChart';
+import type { LumenorBridge } from '../foundation/bridge';
+import type { DataField } from '../foundation/fieldChoices';
+import { currencyOf, formatMoney, formatMoneySigned, marketOf } from '../foundation/format';
+import { cellAlign } from '../foundation/listParts';
+import { finite } from '../foundation/numbers';
+import type { PageStorage } from '../foundation/storage';
+import { toneClass, type ThemeName } from '../foundation/themes';
+import type { Holding, Quote } from '../foundation/types';
+import { t, type Language } from '../i18n';
+import { Icon } from '../parts/icons';
+import { Sparkline } from '../parts/Sparkline';
+import { delayLabel, fieldValue, isPosition } from '../screens/fields';
+import { shownSymbol } from '../screens/overviewRules';
+import { cardSizes, fitEm, otherFields, type CardGridLayout } from './cardLayout';
+
+export interface TvCardProps {
+  holding: Holding;
+  quote: Quote | undefined;
+  layout: CardGridLayout;
+  fields: readonly DataField[];
+  charted: boolean;
+  onChart(holding: Holding): void;
+  series: readonly number[] | undefined;
+  lang: Language;
+  theme: ThemeName;
+  bridge?: Pick<LumenorBridge, 'getChart'> | null;
+  storage?: PageStorage;
+}
+
+// literal keys, so the dictionary check sees every one
+const FIELD_NAMES: Readonly<Record<DataField, (lang: Language) => string>> = {
+  spark: (lang) => t(lang, 'fields', 'names.spark'),
+  price: (lang) => t(lang, 'fields', 'names.price'),
+  changePct: (lang) => t(lang, 'fields', 'names.changePct'),
+  change: (lang) => t(lang, 'fields', 'names.change'),
+  buyPrice: (lang) => t(lang, 'fields', 'names.buyPrice'),
+  qty: (lang) => t(lang, 'fields', 'names.qty'),
+  value: (lang) => t(lang, 'fields', 'names.value'),
+  dayPL: (lang) => t(lang, 'fields', 'names.dayPL'),
+  totalPL: (lang) => t(lang, 'fields', 'names.totalPL'),
+  totalPLPct: (lang) => t(lang, 'fields', 'names.totalPLPct'),
+};
+
+function TvCardView({ holding, quote, layout, fields, charted, onChart, series, lang, theme, bridge, storage }: TvCardProps): ReactElement {
+  const { tight, innerWidthEm, fontSize } = layout;
+  const symbolText = shownSymbol(holding.symbol, quote);
+  const market = marketOf(holding.symbol);
+  const currency = quote?.currency || currencyOf(holding.symbol);
+  const showChange = fields.includes('changePct');
+  const move = fieldValue('changePct', holding, quote, lang);
+  const priceText = quote && finite(quote.price) ? formatMoney(quote.price, currency, lang, market) : '—';
+  const { badgeEm, symbolEm } = cardSizes(innerWidthEm, symbolText, move.text, showChange);
+  const toggleTitle = charted ? t(lang, 'chart', 'showCard') : t(lang, 'chart', 'open');
+  const others = otherFields(fields);
+  const columns = Math.min(others.length, 3);
+  const dayChange = quote && finite(quote.change) ? quote.change : null;
+  const spark = fields.includes('spark') && !charted && series && series.length >= 2 ? series : null;
+
+  return (
+    <article className="lmd-card lmt-card lmt-border" aria-label={symbolText}>
+      <div className="lmd-card-top">
+        <div className="lmd-card-title">
+          <strong className="lmd-card-symbol" style={{ fontSize: `${symbolEm}em` }}>{symbolText}</strong>
+          {charted ? (
+            <span className="lmd-card-mono" style={{ fontSize: '1.1em' }}>{priceText}</span>
+          ) : tight ? null : (
+            <span className="lmd-card-name lmt-muted">{holding.name}</span>
+          )}
+        </div>
+        <div className="lmd-card-right">
+          {showChange ? (
+            <span className={`lmd-badge ${move.tone === 'down' ? 'lmd-badge-down' : move.tone === 'up' ? 'lmd-badge-up' : 'lmt-muted'}`} style={{ fontSize: `${badgeEm}em` }}>
+              {move.text}
+            </span>
+          ) : null}
+          <button
+            type="button"
+            className={`lmd-chart-toggle ${charted ? 'lmt-tab-active' : 'lmt-tab-hover'}`}
+            style={{ width: `${badgeEm * 1.75}em`, height: `${badgeEm * 1.75}em` }}
+            title={toggleTitle}
+            aria-label={`${toggleTitle} ${symbolText}`}
+            aria-pressed={charted}
+            onClick={() => onChart(holding)}
+          >
+            <Icon name="chart" size={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} />
+          </button>
+        </div>
+      </div>
+      {charted ? (
+        <div className="lmd-card-chart">
+          <CompactChart holding={holding} quote={quote} lang={lang} theme={theme} hideBack bridge={bridge} storage={storage} />
+        </div>
+      ) : (
+        <>
+          {fields.includes('price') ? (
+            <div className="lmd-card-price">
+              <span className="lmd-card-mono" style={{ fontSize: fitEm(2.5, priceText, innerWidthEm) }}>{priceText}</span>
+              {fields.includes('change') && !tight ? (
+                <span className={`lmd-card-change ${dayChange === null ? 'lmt-muted' : toneClass(dayChange >= 0 ? 'up' : 'down')}`}>
+                  {dayChange === null ? '—' : `${dayChange >= 0 ? '▲ ' : '▼ '}${formatMoneySigned(dayChange, currency, lang, market)}`}
+                </span>
+              ) : null}
+            </div>
+          ) : null}
+          {spark ? (
+            <Sparkline values={spark} up={spark[spark.length - 1]! >= spark[0]!} height="1.8em" label={t(lang, 'fields', 'names.spark')} />
+          ) : null}
+          {tight ? null : others.length > 0 ? (
+            <dl className="lmd-card-fields lmt-border" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+              {others.map((field, index) => {
+                const value = fieldValue(field, holding, quote, lang);
+                const text = value.text || (isPosition(holding) ? '—' : '·');
+                return (
+                  <div key={field} className="lmd-card-cell" style={{ textAlign: cellAlign(index, columns) }}>
+                    <dt className="lmt-muted">{FIELD_NAMES[field](lang)}</dt>
+                    <dd className={toneClass(value.tone)} style={{ fontSize: `${0.7 * Math.min(1, 10 / Math.max(10, text.length))}em` }}>{text}</dd>
+                  </div>
+                );
+              })}
+            </dl>
+          ) : (
+            <div className="lmd-card-note lmt-muted">
+              {isPosition(holding) ? '' : `${t(lang, 'holding', 'watchOnly')} · ${delayLabel(quote, lang)}`}
+            </div>
+          )}
+        </>
+      )}
+    </article>
+  );
+}
+
+export const TvCard = memo(TvCardView);
