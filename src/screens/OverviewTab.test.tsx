@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import axe from 'axe-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDisplayConversion } from '../foundation/format';
+import { memoryStorage } from '../foundation/testing/memoryStorage';
 import { themeClasses } from '../foundation/themes';
 import type { Holding, Profile, Quote, QuoteMap } from '../foundation/types';
 import type { OverviewTabProps } from './contracts';
@@ -305,6 +306,38 @@ describe('overview rules', () => {
       { label: 'Gold', sub: 'GLD ETF · may be delayed', price: '$215.30', change: '-0.40%', tone: 'down' },
       { label: 'NASDAQ Composite', sub: 'Nasdaq (may be delayed)', price: '16,340.87', change: '—', tone: 'muted' },
     ]);
+  });
+});
+
+describe('the leaders panel under the holdings', () => {
+  const coin = { symbol: 'SOL', id: 'CRYPTO:SOL-USD', name: 'SOL', size: 1, price: 150, changePercent: 5, volume: 1 };
+  const leaders = () => ({
+    bridge: { getLeaders: vi.fn(async (region: 'us' | 'europe' | 'asia' | 'crypto', period: 'today' | '1W' | '1M' | '6M' | '1Y' | '5Y') => ({
+      ok: true, region, period, asOf: null, count: 1, of: 22, sizeIs: 'volume' as const, gainers: [coin], losers: [], active: [], all: [coin], errors: [],
+    })) },
+    storage: memoryStorage().storage,
+  });
+
+  it('follows the holdings in the main column and opens a coin of it as crypto', async () => {
+    const onOpenCompany = vi.fn();
+    renderOverview({ list: profile([holding('AAPL')]), leaders: leaders(), onOpenCompany });
+    await act(async () => { for (let turn = 0; turn < 10; turn += 1) await Promise.resolve(); });
+    const panel = screen.getByRole('region', { name: 'Market movers' });
+    expect(panel.parentElement!.className).toBe('lmo-overview-main');
+    expect(panel.previousElementSibling!.classList.contains('lmo-holdings')).toBe(true);
+    fireEvent.click(within(panel).getByRole('button', { name: /SOL/ }));
+    expect(onOpenCompany).toHaveBeenCalledWith({ symbol: 'CRYPTO:SOL-USD', name: 'SOL', assetClass: 'crypto' });
+  });
+
+  it('is left out without a place to ask, and has plain rows without a company page', async () => {
+    renderOverview();
+    expect(screen.queryByRole('region', { name: 'Market movers' })).toBeNull();
+    cleanup();
+    renderOverview({ leaders: leaders() });
+    await act(async () => { for (let turn = 0; turn < 10; turn += 1) await Promise.resolve(); });
+    const panel = screen.getByRole('region', { name: 'Market movers' });
+    expect(within(panel).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['1SOLSOL$150.00+5.0%']);
+    expect(within(panel).queryByRole('button', { name: /SOL/ })).toBeNull();
   });
 });
 

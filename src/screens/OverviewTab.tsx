@@ -6,7 +6,9 @@ import {
 } from '../foundation/format';
 import { Icon } from '../parts/icons';
 import type { ClassSet } from '../foundation/themes';
-import type { AlarmEvent, AlarmRule, Holding, Quote, QuoteMap } from '../foundation/types';
+import type { AlarmEvent, AlarmRule, Holding, LeaderRow, Quote, QuoteMap } from '../foundation/types';
+import { LeadersPanel } from '../market/LeadersPanel';
+import { companyRequest } from '../market/leadersRules';
 import { t } from '../i18n';
 import type { Flash, Language, OverviewTabProps, SparklineMap, TabId } from './contracts';
 import { alarmTypeText, localDateTime, thresholdText } from './alertRules';
@@ -34,12 +36,22 @@ export function OverviewTab(props: OverviewTabProps): ReactElement {
   live.current = props;
   const openMarkets = useCallback(() => live.current.onOpenTab('market'), []);
   const manageAlerts = useCallback(() => live.current.onOpenTab('alerts'), []);
+  const openLeader = useCallback((row: LeaderRow) => live.current.onOpenCompany?.(companyRequest(row)), []);
   const opens = (tab: TabId) => props.canOpenTab?.(tab) ?? true;
   return (
     <div className="lmo-overview">
       <div className="lmo-overview-main">
         <SummaryRow holdings={holdings} quotes={quotes} classes={classes} lang={lang} />
         <HoldingsPanel {...props} holdings={holdings} />
+        {props.leaders ? (
+          <LeadersPanel
+            language={lang}
+            classes={classes}
+            bridge={props.leaders.bridge}
+            storage={props.leaders.storage}
+            onOpen={props.onOpenCompany ? openLeader : undefined}
+          />
+        ) : null}
       </div>
       <div className="lmo-overview-side">
         <MarketsPanel overview={props.overview} classes={classes} lang={lang} onOpenMarkets={opens('market') ? openMarkets : undefined} />

@@ -50,6 +50,8 @@ export interface OverviewTabProps {
   onOpenChart?(symbol: string): void;
   onOpenCompany?(request: QuickAddRequest): void;
   onOpenWhatIf?(holding: Holding): void;
+  /** What the leaders panel under the holdings asks and keeps its choice in; without it there is no panel. */
+  leaders?: { bridge: Pick<LumenorBridge, 'getLeaders'>; storage: PageStorage };
 }
 
 export interface LiveListProps {

@@ -87,7 +87,7 @@ export function fieldValue(field: DataField, holding: FieldHolding, quote: Quote
 const rateDayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** A rate's date as day and short month; taken at noon UTC so no time zone moves it to another day. */
-function rateDay(date: string | undefined, lang: Language): string {
+export function rateDay(date: string | undefined, lang: Language): string {
   if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return '';
   const moment = new Date(`${date}T12:00:00Z`);
   if (Number.isNaN(moment.getTime())) return '';
