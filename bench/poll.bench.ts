@@ -3,7 +3,10 @@
 // measuring runs in another, fresh one: the sources read their base addresses when first loaded, and an
 // earlier benchmark in this process may have loaded them already.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { subscribe } from 'node:diagnostics_channel';
+import type { ClientRequest } from 'node:http';
+import type { Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +29,7 @@ const WRITE_ROUNDS = 21;
 const START_TIMEOUT_MS = 20_000;
 const RUN_TIMEOUT_MS = 600_000;
 const WORKER_FLAG = 'LUMENOR_POLL_BENCH_FOLDER';
+const EMPTY_FLAG = 'LUMENOR_POLL_BENCH_EMPTY';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -171,28 +175,44 @@ function diskMeter(folder: string): () => number {
 }
 
 /** Counts every request the sources send and the body bytes they receive, at the transport they use. */
-function countTraffic(): { requests: number; received: number } {
-  const counts = { requests: 0, received: 0 };
-  const send = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    counts.requests++;
-    const response = await send(input, init);
-    if (!response.body) return response;
-    const counter = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        counts.received += chunk.byteLength;
-        controller.enqueue(chunk);
-      },
-    });
-    return new Response(response.body.pipeThrough(counter), { status: response.status, statusText: response.statusText, headers: response.headers });
+/** Requests the sources send and the bytes their sockets read, headers included, as they reach the wire. */
+function countTraffic(): { readonly requests: number; readonly received: number } {
+  let requests = 0;
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  subscribe('http.client.request.start', (message) => {
+    const { request } = message as { request: ClientRequest };
+    requests++;
+    const watch = (socket: Socket) => {
+      if (sockets.has(socket)) return;
+      sockets.add(socket);
+      socket.once('close', () => {
+        closedBytes += socket.bytesRead;
+        sockets.delete(socket);
+      });
+    };
+    // the socket may be given before the request is announced
+    if (request.socket) watch(request.socket);
+    else request.once('socket', watch);
+  });
+  return {
+    get requests() { return requests; },
+    get received() {
+      let open = 0;
+      for (const socket of sockets) open += socket.bytesRead;
+      return closedBytes + open;
+    },
   };
-  return counts;
 }
 
 const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function measure(folder: string): Promise<void> {
+/**
+ * With `empty`, the same start on a folder without history, polled only to read its first poll: beside the
+ * week's first poll it shows which part of that poll is code running for the first time, not the history.
+ */
+async function measure(folder: string, empty: boolean): Promise<void> {
   // dynamic, so nothing of the app is loaded in the process that only starts the others
   const { createService } = await import('../main/service/service.js');
   const { createHistory, HISTORY_FILE } = await import('../main/core/history.js');
@@ -206,8 +226,8 @@ async function measure(folder: string): Promise<void> {
   let clockTime = started;
   const clock = () => clockTime;
   const historyPath = join(folder, HISTORY_FILE);
-  const points = buildHistoryFile(historyPath, picks, started);
-  const fileSize = statSync(historyPath).size;
+  const points = empty ? 0 : buildHistoryFile(historyPath, picks, started);
+  const fileSize = empty ? 0 : statSync(historyPath).size;
   const stamp = new Date(started).toISOString();
   createStateStore(folder).saveState({
     ...defaultState(),
@@ -271,10 +291,10 @@ async function measure(folder: string): Promise<void> {
     },
   });
   const loaded = await memory();
-  console.log(`${picks.length} symbols, ${RULES} alarm rules, ${points} history points (${megabytes(fileSize)}); base address ${process.env.LUMENOR_NASDAQ_URL}`);
+  if (!empty) console.log(`${picks.length} symbols, ${RULES} alarm rules, ${points} history points (${megabytes(fileSize)}); base address ${process.env.LUMENOR_NASDAQ_URL}`);
   const historyMemory = withHistory.heapUsed + withHistory.arrayBuffers - beforeHistory.heapUsed - beforeHistory.arrayBuffers;
-  console.log(`history in memory (heap and typed arrays, after gc; target at most 12.0 MB): ${megabytes(historyMemory)}`);
-  console.log(`with the week loaded: ${loaded.text}, arrayBuffers ${megabytes(loaded.arrayBuffers)} (target rss at most 150.0 MB)`);
+  if (!empty) console.log(`history in memory (heap and typed arrays, after gc; target at most 12.0 MB): ${megabytes(historyMemory)}`);
+  if (!empty) console.log(`with the week loaded: ${loaded.text}, arrayBuffers ${megabytes(loaded.arrayBuffers)} (target rss at most 150.0 MB)`);
 
   const meter = diskMeter(folder);
   const pollCpu: number[] = [];
@@ -286,7 +306,7 @@ async function measure(folder: string): Promise<void> {
   let firstCpu = { whole: 0, outside: 0, history: 0 };
   let heaviest = { poll: 0, cpu: 0, written: 0 };
   const memoryAt = new Map<number, Awaited<ReturnType<typeof memory>>>();
-  for (let poll = 1; poll <= LAST_POLL; poll++) {
+  for (let poll = 1; poll <= (empty ? WARM_POLLS : LAST_POLL); poll++) {
     clockTime += POLL_INTERVAL_MS;
     recordCpu = 0;
     requestCpu = 0;
@@ -313,6 +333,10 @@ async function measure(folder: string): Promise<void> {
     if (MEMORY_POLLS.includes(poll)) memoryAt.set(poll, await memory());
   }
   service.close();
+  if (empty) {
+    console.log(`first poll on an empty history, as cold: ${firstCpu.whole.toFixed(1)} ms CPU whole, ${firstCpu.outside.toFixed(1)} ms outside the requests, of which the history ${firstCpu.history.toFixed(1)} ms`);
+    return;
+  }
   const quoted = picks.filter((pick) => service.latestQuotes.has(pick.symbol)).length;
   if (quoted < picks.length) console.log(`warning: only ${quoted} of ${picks.length} symbols have a price`);
   if (logged.length > 0) console.log(`logged ${logged.length} times, first: ${logged[0].slice(0, 300)}`);
@@ -332,7 +356,7 @@ async function measure(folder: string): Promise<void> {
   const raw = median(rawWall);
   const outside = median(outsideCpu);
   const measured = POLLS - WARM_POLLS;
-  console.log(`requests per poll: ${median(requests)} (from ${Math.min(...requests)} to ${Math.max(...requests)}); bytes received per poll: ${kilobytes(median(received))} median`);
+  console.log(`requests per poll: ${median(requests)} (from ${Math.min(...requests)} to ${Math.max(...requests)}); bytes received per poll (on the wire, headers included): ${kilobytes(median(received))} median`);
   console.log(`bytes written to disk per poll, mean of polls 1 to ${POLLS}: ${kilobytes(mean(written.slice(0, POLLS)))}; of polls 1 to ${LAST_POLL}, folds included: ${kilobytes(mean(written))} (target at most 64.0 KB; a full rewrite of the file, as before, is ${kilobytes(fileSize)})`);
   console.log(`raw writeFileSync + fsync of the whole history file (${megabytes(text.length)}), median of ${WRITE_ROUNDS}: ${raw.toFixed(1)} ms wall, ${median(rawCpu).toFixed(1)} ms CPU`);
   console.log(`CPU per poll (main process, user+system), median of ${measured}: ${median(pollCpu).toFixed(1)} ms whole, ${outside.toFixed(1)} ms outside the requests (target at most a quarter of the raw write: ${(raw / 4).toFixed(1)} ms), of which the history ${median(pollRecordCpu).toFixed(1)} ms`);
@@ -376,6 +400,9 @@ export async function run(): Promise<void> {
     }
     // an --expose-gc in NODE_OPTIONS reaches the worker, where memory is measured
     await runWorker({ ...process.env, ...market.urls, [WORKER_FLAG]: folder });
+    const emptyFolder = join(folder, 'empty');
+    mkdirSync(emptyFolder);
+    await runWorker({ ...process.env, ...market.urls, [WORKER_FLAG]: emptyFolder, [EMPTY_FLAG]: '1' });
   } finally {
     if (market) await stopMarket(market.child);
     rmSync(folder, { recursive: true, force: true });
@@ -383,7 +410,7 @@ export async function run(): Promise<void> {
 }
 
 if (process.env[WORKER_FLAG] && process.argv[1] === fileURLToPath(import.meta.url)) {
-  measure(process.env[WORKER_FLAG]).then(
+  measure(process.env[WORKER_FLAG], process.env[EMPTY_FLAG] === '1').then(
     () => process.exit(0),
     (error: unknown) => {
       console.error(error);

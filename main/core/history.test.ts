@@ -328,6 +328,17 @@ describe('the journal between rewrites', () => {
     expect(readFileSync(journalOf(root), 'utf8')).toBe(line({ base: digestOf(fileOf(root)) }));
   });
 
+  it('is started at open beside a file that has none, so the first poll only appends its line', () => {
+    const root = folder();
+    writeFileSync(fileOf(root), FILE);
+    const history = createHistory(root, { now: () => Date.parse(at('12:30:00')) });
+    const header = line({ base: digestOf(fileOf(root)) });
+    expect(readFileSync(journalOf(root), 'utf8')).toBe(header);
+    history.record(quote('AAPL', 2), at('12:30:00'));
+    expect(readFileSync(fileOf(root), 'utf8')).toBe(FILE);
+    expect(readFileSync(journalOf(root), 'utf8')).toBe(header + entry(at('12:30:00'), ['AAPL', at('12:30:00'), 2]));
+  });
+
   it('keeps a temporary name of its own, so the cleanup at open leaves it', () => {
     const { root, history } = makeHistory();
     history.record(quote('AAPL', 1), at('12:00:00'));

@@ -425,6 +425,15 @@ export function createHistory(folder: string, options: HistoryOptions = {}): His
     }
     // a journal of another file was folded already, and a torn tail would run into the next line
     else if (opened.journal !== journalHeader(fileDigest)) mustFold = true;
+  } else if (fileBytes !== null) {
+    // started here rather than in the first poll, which then costs what every later poll does
+    try {
+      const header = journalHeader(fileDigest);
+      writeFileAtomic(journalPath, header);
+      journalBytes = Buffer.byteLength(header);
+    } catch {
+      // the first append starts it instead
+    }
   }
 
   return {

@@ -129,7 +129,8 @@ describe('opening the data folder after a kill mid-save', () => {
 
     open(root);
 
-    expect(readdirSync(root).sort()).toEqual([...DATA_FILES, ...foreign, 'Cache', LIST_COPIES_FOLDER, `.link.${HEX}.tmp`].sort());
+    // the history's journal is started when the folder is opened
+    expect(readdirSync(root).sort()).toEqual([...DATA_FILES, JOURNAL_FILE, ...foreign, 'Cache', LIST_COPIES_FOLDER, `.link.${HEX}.tmp`].sort());
     expect(readdirSync(copies)).toEqual(['settings.json']);
     expect(readdirSync(join(root, 'Cache'))).toEqual([`.index.${HEX}.tmp`]);
     for (const name of foreign) expect(readFileSync(join(root, name), 'utf8')).toBe('mine');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATALOG_TTL_MS, createCrypto, filterProducts, readFigure } from './crypto.js';
+import { loopbackService } from './testing/loopback.js';
 import type { Transport } from './types.js';
 
 const BASE = 'http://127.0.0.1:4101';
@@ -345,18 +346,16 @@ describe('figures', () => {
 
 describe('the default instance', () => {
   it('reads its base address from the environment when first used', async () => {
-    vi.stubEnv('LUMENOR_COINBASE_URL', 'http://127.0.0.1:4999/');
-    const seen: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      seen.push(url);
-      return url.endsWith('/stats') ? Response.json(stats('2', '1')) : Response.json([]);
-    });
-    vi.resetModules();
-    const crypto = await import('./crypto.js');
-    const result = await crypto.fetchQuotes(['CRYPTO:BTC-USD']);
-    expect(result.data[0]).toMatchObject({ price: 2, change: 1 });
-    expect(seen.sort()).toEqual([
-      'http://127.0.0.1:4999/currencies', 'http://127.0.0.1:4999/products', 'http://127.0.0.1:4999/products/BTC-USD/stats',
-    ]);
+    const service = await loopbackService((path) => (path.endsWith('/stats') ? stats('2', '1') : []));
+    try {
+      vi.stubEnv('LUMENOR_COINBASE_URL', `${service.base}/`);
+      vi.resetModules();
+      const crypto = await import('./crypto.js');
+      const result = await crypto.fetchQuotes(['CRYPTO:BTC-USD']);
+      expect(result.data[0]).toMatchObject({ price: 2, change: 1 });
+      expect(service.seen.sort()).toEqual(['/currencies', '/products', '/products/BTC-USD/stats']);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CURRENCY_TTL_MS, POPULAR_PAIRS, RATE_TTL_MS, createCurrency, readSeries } from './currency.js';
+import { loopbackService } from './testing/loopback.js';
 import type { Transport } from './types.js';
 
 const BASE = 'http://127.0.0.1:4102';
@@ -293,16 +294,16 @@ describe('readSeries', () => {
 
 describe('the default instance', () => {
   it('reads its base address from the environment when first used', async () => {
-    vi.stubEnv('LUMENOR_FRANKFURTER_URL', 'http://127.0.0.1:4998');
-    const seen: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      seen.push(url);
-      return Response.json(url.endsWith('/currencies') ? NAMES : {});
-    });
-    vi.resetModules();
-    const currency = await import('./currency.js');
-    const result = await currency.search('usd');
-    expect(result.ok && result.data).toHaveLength(5);
-    expect(seen).toEqual(['http://127.0.0.1:4998/v1/currencies']);
+    const service = await loopbackService((path) => (path.endsWith('/currencies') ? NAMES : {}));
+    try {
+      vi.stubEnv('LUMENOR_FRANKFURTER_URL', service.base);
+      vi.resetModules();
+      const currency = await import('./currency.js');
+      const result = await currency.search('usd');
+      expect(result.ok && result.data).toHaveLength(5);
+      expect(service.seen).toEqual(['/v1/currencies']);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -1,9 +1,10 @@
+import { nodeTransport } from './nodeTransport.js';
 import type { SourceResult, Transport } from './types.js';
 
 export const DEFAULT_TIMEOUT_MS = 8000;
 export const MAX_RESPONSE_BYTES = 2_000_000;
 
-export const defaultTransport: Transport = (url, init) => fetch(url, init);
+export const defaultTransport: Transport = nodeTransport;
 
 /** Why a raw request failed; each source turns these into its own texts. */
 export type RequestFailure =

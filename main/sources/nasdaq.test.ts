@@ -6,6 +6,7 @@ import {
   numberFromNasdaq,
   REGULAR_CACHE_MS,
 } from './nasdaq.js';
+import { loopbackService } from './testing/loopback.js';
 import type { Transport } from './types.js';
 
 const BASE = 'http://127.0.0.1:4101';
@@ -747,16 +748,16 @@ describe('fetchMovers', () => {
 
 describe('the default instance', () => {
   it('reads its base address from LUMENOR_NASDAQ_URL when made', async () => {
-    vi.stubEnv('LUMENOR_NASDAQ_URL', 'http://127.0.0.1:4999/');
-    const seen: string[] = [];
-    vi.stubGlobal('fetch', async (url: string) => {
-      seen.push(url);
-      return envelope({ a: 1 });
-    });
-    vi.resetModules();
-    const fresh = await import('./nasdaq.js');
-    expect(await fresh.request('/api/quote/AAPL/summary')).toMatchObject({ ok: true, data: { a: 1 } });
-    expect(seen).toEqual(['http://127.0.0.1:4999/api/quote/AAPL/summary']);
-    expect(fresh.fetchQuote).toBe(fresh.nasdaq.fetchQuote);
+    const service = await loopbackService(() => ({ data: { a: 1 }, message: null, status: { rCode: 200, bCodeMessage: null } }));
+    try {
+      vi.stubEnv('LUMENOR_NASDAQ_URL', `${service.base}/`);
+      vi.resetModules();
+      const fresh = await import('./nasdaq.js');
+      expect(await fresh.request('/api/quote/AAPL/summary')).toMatchObject({ ok: true, data: { a: 1 } });
+      expect(service.seen).toEqual(['/api/quote/AAPL/summary']);
+      expect(fresh.fetchQuote).toBe(fresh.nasdaq.fetchQuote);
+    } finally {
+      await service.close();
+    }
   });
 });
