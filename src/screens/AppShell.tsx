@@ -4,11 +4,15 @@ import type { LumenorBridge } from '../foundation/bridge';
 import type { PageStorage } from '../foundation/storage';
 import { t } from '../i18n';
 import type { TabId } from './contracts';
+import { CompanyPage } from '../market/CompanyPage';
 import { AlertHistoryTab } from './AlertHistoryTab';
 import { AlertsTab } from './AlertsTab';
 import { HoldingEditor } from './HoldingEditor';
 import { LiveList } from './LiveList';
 import { OverviewTab } from './OverviewTab';
+import { quoteFor } from './overviewRules';
+import { ResearchTab } from './ResearchTab';
+import { PlacesTab } from './PlacesTab';
 import { SettingsTab } from './SettingsTab';
 import { DEFAULT_QUIET_HOURS, enabledRuleCount, LIST_TABS, sparklineMap } from './shellRules';
 import { ConfirmDialog, ListNameDialog, WelcomeDialog } from './ShellDialogs';
@@ -17,6 +21,9 @@ import { AlarmToasts } from './AlarmToasts';
 import { useSparklineSeries } from './sparklines';
 import { useShell, type Shell } from './useShell';
 import { VIEWS_READY } from './views';
+import { WhatIfDialog } from './WhatIfDialog';
+import { MapTab } from '../market/MapTab';
+import { MarketTab } from '../market/MarketTab';
 import './shell.css';
 
 interface TabScreen extends TabEntry {
@@ -54,6 +61,9 @@ const TABS: readonly TabScreen[] = [
         onOpenTab={(tab) => { if (hasTab(tab)) shell.setTab(tab); }}
         canOpenTab={hasTab}
         onOpenChart={shell.openChart}
+        onOpenWhatIf={shell.openWhatIf}
+        onOpenCompany={shell.openCompany}
+        leaders={{ bridge: shell.bridge, storage: shell.page.storage }}
       />
     ),
   },
@@ -87,8 +97,60 @@ const TABS: readonly TabScreen[] = [
         themeName={shell.page.theme}
         symbol={shell.chartSymbol}
         onSelect={shell.setChartSymbol}
+        onCompany={(symbol, name, assetClass) => shell.openCompany({ symbol, name, assetClass })}
         bridge={shell.bridge}
         storage={shell.page.storage}
+      />
+    ),
+  },
+  {
+    id: 'map',
+    title: (language) => t(language, 'tabs', 'map'),
+    icon: 'bubbles',
+    Screen: ({ shell }) => (
+      <MapTab
+        bridge={shell.bridge}
+        language={shell.page.language}
+        classes={shell.page.classes}
+        theme={shell.page.theme}
+        storage={shell.page.storage}
+        onOpen={(row, region) => shell.openCompany({ symbol: row.id ?? row.symbol, name: row.name, assetClass: region === 'crypto' ? 'crypto' : 'stocks' })}
+      />
+    ),
+  },
+  {
+    id: 'research',
+    title: (language) => t(language, 'tabs', 'research'),
+    icon: 'search',
+    Screen: ({ shell }) => (
+      <ResearchTab
+        lang={shell.page.language}
+        themeName={shell.page.theme}
+        listSymbols={shell.lists.listSymbols}
+        onAdd={(request) => void shell.lists.quickAdd(request)}
+        bridge={shell.bridge}
+        storage={shell.page.storage}
+      />
+    ),
+  },
+  {
+    id: 'places',
+    title: (language) => t(language, 'tabs', 'places'),
+    icon: 'building',
+    Screen: ({ shell }) => <PlacesTab lang={shell.page.language} classes={shell.page.classes} bridge={shell.bridge} />,
+  },
+  {
+    id: 'market',
+    title: (language) => t(language, 'tabs', 'market'),
+    icon: 'market',
+    Screen: ({ shell }) => (
+      <MarketTab
+        overview={shell.market.overview}
+        classes={shell.page.classes}
+        language={shell.page.language}
+        bridge={shell.bridge}
+        storage={shell.page.storage}
+        onOpenCompany={shell.openCompany}
       />
     ),
   },
@@ -235,6 +297,32 @@ export function AppShell({ bridge, now, storage }: AppShellProps): ReactElement 
           </div>
         </main>
       </div>
+
+      {shell.companyRequest ? (
+        <CompanyPage
+          symbol={shell.companyRequest.symbol}
+          name={shell.companyRequest.name}
+          assetClass={shell.companyRequest.assetClass}
+          quote={shell.companyQuote}
+          lang={language}
+          theme={shell.page.theme}
+          onClose={shell.closeCompany}
+          onAdd={(request) => void shell.lists.quickAdd(request)}
+          inList={shell.lists.listSymbols.includes(shell.companyRequest.symbol)}
+          bridge={bridge}
+          storage={shell.page.storage}
+        />
+      ) : null}
+
+      {shell.whatIfHolding ? (
+        <WhatIfDialog
+          holding={shell.whatIfHolding}
+          quote={quoteFor(shell.feed.quotes, shell.whatIfHolding.symbol)}
+          lang={language}
+          classes={classes}
+          onClose={shell.closeWhatIf}
+        />
+      ) : null}
 
       {shell.dialogs.editor ? (
         <HoldingEditor
