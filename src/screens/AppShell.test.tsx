@@ -134,14 +134,16 @@ describe('sidebar', () => {
   it('offers no way to the views and tabs that do not exist yet, and no heading over nothing', async () => {
     await show(createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL')])] }));
     const aside = screen.getByRole('complementary');
-    expect(within(aside).queryByRole('heading', { name: t('en', 'shell', 'tools') })).toBeNull();
+    expect(within(aside).queryByRole('heading', { name: t('en', 'shell', 'tools') }) !== null).toBe(VIEWS_READY.widget || VIEWS_READY.dashboard);
     expect(within(aside).queryByRole('button', { name: t('en', 'shell', 'widget') }) !== null).toBe(VIEWS_READY.widget);
     expect(within(aside).queryByRole('button', { name: t('en', 'shell', 'dashboard') }) !== null).toBe(VIEWS_READY.dashboard);
     expect(within(aside).getByText(new RegExp(t('en', 'shell', 'watchOnlyNote')))).toBeTruthy();
-    // the overview's panels link only to tabs of this release
-    const main = within(screen.getByRole('main'));
-    expect(main.queryByRole('button', { name: new RegExp(t('en', 'panels', 'openMarkets')) })).toBeNull();
-    await press(main.getByRole('button', { name: new RegExp(t('en', 'panels', 'manageAlerts')) }));
+    // the overview's panels link to the tabs they name
+    const main = () => within(screen.getByRole('main'));
+    await press(main().getByRole('button', { name: new RegExp(t('en', 'panels', 'openMarkets')) }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t('en', 'tabs', 'market'));
+    await press(within(aside).getByRole('button', { name: t('en', 'tabs', 'overview') }));
+    await press(main().getByRole('button', { name: new RegExp(t('en', 'panels', 'manageAlerts')) }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(t('en', 'tabs', 'alerts'));
   });
 
