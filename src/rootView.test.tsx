@@ -21,13 +21,14 @@ describe('root view', () => {
     expect(chooseRootView(hash)).toBe(view);
   });
 
-  it('the widget window only says plainly that its view is not here yet, asks for nothing, and closes on its button', async () => {
+  it('the widget window draws the widget view in the stored language, and closes on its button', async () => {
     const fake = createShellBridge();
     const { storage } = memoryStorage({ 'lmk-lang': 'tr' });
     render(<RootView bridge={fake.bridge} hash="#widget" storage={storage} />);
     await act(settle);
-    expect(screen.getByRole('note').textContent).toBe(t('tr', 'shell', 'viewSoon'));
-    expect(fake.bridge.listProfiles).not.toHaveBeenCalled();
+    expect(screen.queryByRole('note')).toBeNull();
+    expect(screen.queryByRole('complementary')).toBeNull();
+    expect((screen.getByRole('combobox', { name: t('tr', 'overview', 'watchlist') }) as HTMLSelectElement).value).toBe('p1');
     // the desktop's widget window has no frame: its page is the only way to close it
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: t('tr', 'actions', 'close') }));
@@ -36,7 +37,7 @@ describe('root view', () => {
     expect(fake.bridge.closeWidget).toHaveBeenCalledTimes(1);
   });
 
-  it('a TV window runs only the page-wide choices: no start sequence, no market overview, no reloads after a poll', async () => {
+  it('a TV window draws its dashboard: the lists once, no start sequence, no market overview, no reloads after a poll', async () => {
     const fake = createShellBridge({ settings: { language: 'en' } });
     const { storage } = memoryStorage({ 'lmk-theme': 'ocean' });
     render(<RootView bridge={fake.bridge} hash="#dashboard-2" storage={storage} />);
@@ -46,7 +47,8 @@ describe('root view', () => {
       await vi.advanceTimersByTimeAsync(180_000);
       await settle();
     });
-    for (const asked of [fake.bridge.listProfiles, fake.bridge.getAlerts, fake.bridge.getAlertHistory, fake.bridge.getSettings,
+    expect(fake.bridge.listProfiles).toHaveBeenCalledTimes(1);
+    for (const asked of [fake.bridge.getAlerts, fake.bridge.getAlertHistory, fake.bridge.getSettings,
       fake.bridge.getAppInfo, fake.bridge.getMarketOverview, fake.bridge.getPriceHistory]) {
       expect(asked).not.toHaveBeenCalled();
     }
@@ -54,10 +56,10 @@ describe('root view', () => {
     expect(fake.bridge.setTitleBarTheme).toHaveBeenLastCalledWith(themeClasses('ocean').titleBar);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('complementary')).toBeNull();
-    expect(screen.getByRole('note').textContent).toBe(t('en', 'shell', 'viewSoon'));
+    expect(screen.getByRole('article', { name: 'AAPL' })).toBeTruthy();
     // a TV window that was opened from outside keeps a way to close
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: t('en', 'actions', 'close') }));
+      fireEvent.click(screen.getByRole('button', { name: t('en', 'dashboard', 'close') }));
       await settle();
     });
     expect(fake.bridge.closeDashboard).toHaveBeenCalledTimes(1);

@@ -2,8 +2,9 @@
 import type { ReactElement } from 'react';
 import type { LumenorBridge } from './foundation/bridge';
 import type { PageStorage } from './foundation/storage';
+import { TvDashboard } from './dashboard/TvDashboard';
 import { AppShell } from './screens/AppShell';
-import { PlaceholderWindow } from './screens/PlaceholderWindow';
+import { WidgetView } from './widget/WidgetView';
 
 export type RootViewKind = 'widget' | 'dashboard' | 'shell';
 
@@ -15,11 +16,10 @@ export function chooseRootView(hash: string): RootViewKind {
 
 export function RootView({ bridge, hash, storage }: { bridge: LumenorBridge; hash: string; storage?: PageStorage }): ReactElement {
   switch (chooseRootView(hash)) {
-    // the widget and TV views come with their own releases; until then their windows run only the page-wide part
     case 'widget':
-      return <PlaceholderWindow bridge={bridge} storage={storage} onClose={() => bridge.closeWidget()} />;
+      return <WidgetView bridge={bridge} storage={storage} />;
     case 'dashboard':
-      return <PlaceholderWindow bridge={bridge} storage={storage} onClose={() => bridge.closeDashboard()} />;
+      return <TvDashboard bridge={bridge} hash={hash} storage={storage} />;
     default:
       return <AppShell bridge={bridge} storage={storage} />;
   }

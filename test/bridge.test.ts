@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect as connectRaw } from 'node:net';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
+import { VIEWS_READY } from '../main/shell/app.js';
 import { acquireInstanceLock } from '../main/shell/local/instanceLock.js';
 import { packageVersion } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
@@ -69,8 +70,8 @@ describe('the bridge in a real page', () => {
     expect(await call('getStockKeyStatus')).toEqual({ configured: false, encryptionAvailable: true });
     expect(await call('getSettings')).toMatchObject({ launchAtLogin: false });
     expect(await call('saveSettings', { language: 'tr' })).toMatchObject({ language: 'tr', launchAtLogin: false });
-    // the widget and TV views are not offered before their screens exist
-    expect(app.menus.at(-1)).toEqual(["Lumenor'u aç", '-', 'Çıkış']);
+    // the widget and TV views are offered only once their screens exist
+    expect(app.menus.at(-1)).toEqual(["Lumenor'u aç", ...(VIEWS_READY.widget ? ['Widget'] : []), ...(VIEWS_READY.dashboard ? ['Pano (TV)'] : []), '-', 'Çıkış']);
     await call('saveSettings', { language: 'en' });
     expect(await call('getDashboard')).toEqual({ symbols: [] });
   }, 30000);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createShell, MAX_TV_WINDOWS, VIEWS_READY, type ShellData } from './app.js';
+import { createShell, MAX_TV_WINDOWS, type ShellData } from './app.js';
 import { fakePlatform } from './testing/fakePlatform.js';
 
 function shellData(overrides: Partial<ShellData> = {}) {
@@ -165,7 +165,7 @@ describe('widget', () => {
 
 describe('tray, notifications and the title bar', () => {
   it.each([
-    ['views still to come', VIEWS_READY, ['Open Lumenor', '-', 'Quit'], ["Lumenor'u aç", '-', 'Çıkış']],
+    ['no view ready', { widget: false, dashboard: false }, ['Open Lumenor', '-', 'Quit'], ["Lumenor'u aç", '-', 'Çıkış']],
     ['the widget ready', { widget: true, dashboard: false }, ['Open Lumenor', 'Widget', '-', 'Quit'], ["Lumenor'u aç", 'Widget', '-', 'Çıkış']],
     ['every view ready', { widget: true, dashboard: true }, ['Open Lumenor', 'Widget', 'Dashboard (TV)', '-', 'Quit'], ["Lumenor'u aç", 'Widget', 'Pano (TV)', '-', 'Çıkış']],
   ])('builds the tray menu in the current language, with %s', (_name, views, english, turkish) => {

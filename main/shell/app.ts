@@ -13,7 +13,7 @@ export const MAX_TV_WINDOWS = 8;
  * Windows whose screens come with later releases. While a view's flag is off the tray offers no entry that
  * would open its placeholder; the shell can still open it (its page then offers a way to close).
  */
-export const VIEWS_READY = Object.freeze({ widget: false, dashboard: false });
+export const VIEWS_READY = Object.freeze({ widget: true, dashboard: true });
 export type ViewsReady = { readonly widget: boolean; readonly dashboard: boolean };
 
 /** What the shell needs of the data service and the stores; the real ones satisfy it. */
