@@ -4,7 +4,7 @@ import {
   DAY_MS, MINUTE_MS, REGULAR_CLOSE, REGULAR_OPEN, lastUsTradingInstant, latestEcbDay, latestRegularDay,
   newYorkToUtc, newYorkWallClock, previousUsTradingDay, usSession,
 } from './calendar.js';
-import { cryptoCurrency, cryptoProduct, ecbCurrency, usInstrument } from './universe.js';
+import { HEADLINERS, cryptoCurrency, cryptoProduct, ecbCurrency, usInstrument, type UsInstrument } from './universe.js';
 
 const MINUTES_PER_DAY = 1440;
 // periods of the layered noise, in minutes: from a few minutes to two years
@@ -13,6 +13,10 @@ const PERIODS = [7, 45, 240, 1440, 7200, 28800, 129600, 525600, 1051200];
 const WEIGHTS = [2.4, 2, 1.6, 1.1, 0.9, 0.8, 0.7, 0.6, 0.5];
 const US_DAILY_VOLATILITY = 0.014;
 const VOLATILITY_OF_CLASS = { stocks: 1, etf: 0.65, index: 0.7 } as const;
+const MINUTES_PER_YEAR = 525_960;
+// a drifting share stands at its listed price level at this moment, and climbs or slides from there
+const TREND_ANCHOR_MINUTE = Date.UTC(2026, 0, 1) / MINUTE_MS;
+const NEW_YORK_BEHIND_MS = 5 * 3_600_000;
 
 function mix(hash: number, value: number): number {
   let h = Math.imul(hash ^ value, 0x9e3779b1);
@@ -131,8 +135,28 @@ export function createPriceModel(seed: number): PriceModel {
     if (!instrument) return Number.NaN;
     const pinned = pins.get(instrument.symbol);
     if (pinned && ms >= pinned.from) return pinned.price;
-    const volatility = US_DAILY_VOLATILITY * VOLATILITY_OF_CLASS[instrument.assetClass];
-    return instrument.price * Math.exp(walk(keyOf(`us:${instrument.symbol}`), minuteOf(ms), volatility));
+    const volatility = US_DAILY_VOLATILITY * VOLATILITY_OF_CLASS[instrument.assetClass] * instrument.swing;
+    const drift = instrument.trend * ((minuteOf(ms) - TREND_ANCHOR_MINUTE) / MINUTES_PER_YEAR);
+    return instrument.price * Math.exp(walk(keyOf(`us:${instrument.symbol}`), minuteOf(ms), volatility) + drift + cycleOffset(instrument, ms) + headlineJump(instrument, ms));
+  }
+
+  /** Where a cycling share stands in its climb, centred on its listed level; each share starts its cycle elsewhere. */
+  function cycleOffset(instrument: UsInstrument, ms: number): number {
+    if (!instrument.cycle) return 0;
+    const position = minuteOf(ms) / (instrument.cycle.days * MINUTES_PER_DAY) + uniform(keyOf(`cycle:${instrument.symbol}`), 0, 0);
+    return instrument.cycle.rise * (position - Math.floor(position) - 0.5);
+  }
+
+  /** The log jump of the day's headline share of a region, held through that New York day only. */
+  function headlineJump(instrument: UsInstrument, ms: number): number {
+    if (instrument.assetClass !== 'stocks') return 0;
+    const turn = HEADLINERS[instrument.region];
+    // trading runs 4:00 to 20:00 in New York, so five hours behind UTC always lands on the trading day's date
+    const day = Math.floor((ms - NEW_YORK_BEHIND_MS) / DAY_MS);
+    if (turn[day % turn.length] !== instrument.symbol) return 0;
+    const key = keyOf(`jump:${instrument.symbol}`);
+    const size = 0.12 + 0.06 * uniform(key, 0, day);
+    return uniform(key, 1, day) < 0.5 ? -size : size;
   }
 
   const usPrice = (symbol: string, ms: number) => usWalkPrice(symbol, lastUsTradingInstant(ms));
@@ -211,7 +235,8 @@ export function createPriceModel(seed: number): PriceModel {
     const coin = cryptoCurrency(id);
     if (!coin) return Number.NaN;
     if (coin.tracks) return coinUsd(coin.tracks.id, ms) * coin.tracks.ratio;
-    return coin.usd * Math.exp(walk(keyOf(`coin:${coin.id}`), minuteOf(ms), coin.volatility));
+    const drift = coin.trend * ((minuteOf(ms) - TREND_ANCHOR_MINUTE) / MINUTES_PER_YEAR);
+    return coin.usd * Math.exp(walk(keyOf(`coin:${coin.id}`), minuteOf(ms), coin.volatility) + drift);
   }
 
   const FIAT_PER_USD: Record<string, number> = { USD: 1, EUR: 0.92, GBP: 0.79 };

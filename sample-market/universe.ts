@@ -20,6 +20,12 @@ export interface UsInstrument {
   industry: string;
   /** annual dividend per share in USD */
   dividend: number;
+  /** how much wider than an ordinary share it swings (1 for most) */
+  swing: number;
+  /** its long-run drift, as a log change per year (0 for most) */
+  trend: number;
+  /** a climb that falls back once a cycle: cycle length in days and the log rise over it; null for most */
+  cycle: { days: number; rise: number } | null;
 }
 
 type StockRow = [symbol: string, companyName: string, exchange: string, price: number, capBillions: number, volumeMillions: number, sector: string, industry: string, dividend: number];
@@ -174,9 +180,40 @@ const INDICES: IndexRow[] = [
   ['XAU', 'PHLX Gold/Silver Sector', 150],
 ];
 
+// Shares that move far more than the rest, some on a long climb or slide, so the leaders and the market map show
+// every strength of colour over every period: [swing, trend per year].
+const MOVERS: Record<string, [swing: number, trend: number]> = {
+  NVDA: [2.2, 0.45], TSLA: [3, 0.12], PLTR: [4, 0.4], AMD: [2, 0.15], AVGO: [1.6, 0.35], LLY: [1.3, 0.28],
+  NFLX: [1.5, 0.2], META: [1.4, 0.2], COST: [1, 0.15],
+  ASML: [1.6, 0.18], NVO: [1.8, 0.12], SPOT: [2.5, 0.32], ARGX: [3, 0.25], SAP: [1, 0.15],
+  LI: [3.5, -0.05], PDD: [3, 0.2], BABA: [2.2, -0.15], TSM: [1.6, 0.3], INFY: [1, 0.15],
+};
+
+// Each trading day one steady share of each region jumps on news and gives it back the next, so a day's map has
+// its full-strength tiles whatever the walk does; they take turns, so two trading days never pick the same one.
+export const HEADLINERS: Readonly<Record<Region, readonly string[]>> = {
+  us: ['MSFT', 'AMZN', 'GOOGL', 'JPM', 'V', 'XOM', 'WMT', 'ORCL', 'CRM', 'BAC', 'KO', 'DIS'],
+  europe: ['SAP', 'AZN', 'SHEL', 'TTE', 'UL', 'HSBC', 'BP', 'GSK'],
+  asia: ['TM', 'SONY', 'MUFG', 'HMC', 'INFY', 'HDB', 'IBN', 'NTES'],
+};
+
+// Shares that climb and fall back once a cycle of twice a period's length: any window of that period then holds
+// half a climb or the fall, so each region has a full-strength mover for a week, a month, half a year and a year.
+const CYCLES: Record<string, [days: number, rise: number]> = {
+  INTC: [14, 0.5], F: [60, 0.75], UNH: [364, 1.7], SOFI: [730, 3.2],
+  NOK: [14, 0.5], ERIC: [60, 0.75], STLA: [364, 1.7], TKC: [730, 3.2],
+  JD: [14, 0.5], BIDU: [60, 0.75], XPEV: [364, 1.7], NIO: [730, 3.2],
+};
+
 function stock(row: StockRow, region: Region): UsInstrument {
   const [symbol, companyName, exchange, price, capBillions, volumeMillions, sector, industry, dividend] = row;
-  return { symbol, companyName, assetClass: 'stocks', exchange, price, marketCap: Math.round(capBillions * 1e9), dailyVolume: Math.round(volumeMillions * 1e6), region, sector, industry, dividend };
+  const cycle = CYCLES[symbol];
+  // a cycling share walks calmly, so its climb or fall is what shows
+  const [swing, trend] = MOVERS[symbol] ?? [cycle ? 0.6 : 1, 0];
+  return {
+    symbol, companyName, assetClass: 'stocks', exchange, price, marketCap: Math.round(capBillions * 1e9), dailyVolume: Math.round(volumeMillions * 1e6),
+    region, sector, industry, dividend, swing, trend, cycle: cycle ? { days: cycle[0], rise: cycle[1] } : null,
+  };
 }
 
 export const US_INSTRUMENTS: readonly UsInstrument[] = [
@@ -185,10 +222,10 @@ export const US_INSTRUMENTS: readonly UsInstrument[] = [
   ...ASIA_STOCKS.map((row) => stock(row, 'asia')),
   ...FUNDS.map(([symbol, companyName, exchange, price, volumeMillions]): UsInstrument => ({
     symbol, companyName, assetClass: 'etf', exchange, price, marketCap: 0, dailyVolume: Math.round(volumeMillions * 1e6),
-    region: 'us', sector: '', industry: '', dividend: Math.round(price * 0.015 * 100) / 100,
+    region: 'us', sector: '', industry: '', dividend: Math.round(price * 0.015 * 100) / 100, swing: 1, trend: 0, cycle: null,
   })),
   ...INDICES.map(([symbol, companyName, price]): UsInstrument => ({
-    symbol, companyName, assetClass: 'index', exchange: 'NASDAQ', price, marketCap: 0, dailyVolume: 0, region: 'us', sector: '', industry: '', dividend: 0,
+    symbol, companyName, assetClass: 'index', exchange: 'NASDAQ', price, marketCap: 0, dailyVolume: 0, region: 'us', sector: '', industry: '', dividend: 0, swing: 1, trend: 0, cycle: null,
   })),
 ];
 
@@ -209,6 +246,8 @@ export interface CryptoCurrency {
   tracks?: { id: string; ratio: number };
   /** coins traded in USD on an ordinary day, in USD */
   dailyUsdVolume: number;
+  /** long-run drift as a log change per year, so five years show coins that rose many times over */
+  trend: number;
 }
 
 type CoinRow = [id: string, name: string, usd: number, volatility: number, usdVolumeMillions: number];
@@ -244,8 +283,10 @@ const COINS: CoinRow[] = [
   ['CBETH', 'Coinbase Wrapped Staked ETH', 0, 0, 4],
 ];
 
+const COIN_TRENDS: Record<string, number> = { SOL: 0.55, DOGE: 0.4, LINK: 0.3, AVAX: -0.3, DOT: -0.25 };
+
 export const CRYPTO_CURRENCIES: readonly CryptoCurrency[] = COINS.map(([id, name, usd, volatility, usdVolumeMillions]) => ({
-  id, name, usd, volatility, dailyUsdVolume: usdVolumeMillions * 1e6,
+  id, name, usd, volatility, dailyUsdVolume: usdVolumeMillions * 1e6, trend: COIN_TRENDS[id] ?? 0,
   tracks: id === 'WBTC' ? { id: 'BTC', ratio: 0.9995 } : id === 'CBETH' ? { id: 'ETH', ratio: 1.08 } : undefined,
 }));
 
