@@ -46,7 +46,7 @@ async function accessibilityProblems(): Promise<string[]> {
 }
 
 /** Opens the company page of a holding row of the overview. */
-async function openFromRow(dictionary: typeof en, shown: RegExp): Promise<Locator> {
+async function openFromRow(dictionary: { company: { open: string; loading: string } }, shown: RegExp): Promise<Locator> {
   await main().getByRole('button', { name: new RegExp(`^${dictionary.company.open} ${shown.source}`) }).click();
   const dialog = page.getByRole('dialog');
   await dialog.waitFor({ state: 'visible' });
