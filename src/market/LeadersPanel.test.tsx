@@ -94,7 +94,7 @@ describe('loading the leaders', () => {
     expect(footer()).toBe('Among the 100 largest US companies by market value.');
 
     await answer(asked[0]!);
-    expect(within(list('Top gainers')).getByRole('heading').textContent).toBe('Top gainers2');
+    expect(within(list('Top gainers')).getByRole('heading').textContent).toBe('Top gainers 2');
     const gainers = within(list('Top gainers')).getAllByRole('listitem').map((item) => item.textContent);
     expect(gainers).toEqual(['1AAAAAA Company$100.00+4.2%', '2BBBBBB Company$100.00+1.1%']);
     expect(within(list('Most traded today')).getAllByRole('listitem')[0]!.textContent).toContain('2.5M');

@@ -152,7 +152,7 @@ function LeadersList({ list, loading, lang, classes, onOpen }: {
     <div className={`lmv-leaders-list ${classes.border}`} data-list={list.id}>
       <h3 id={headingId} className="lmv-leaders-list-head">
         <span>{list.title}</span>
-        {list.rows.length > 0 ? <span className={classes.textMuted}>{list.rows.length}</span> : null}
+        {list.rows.length > 0 ? <>{' '}<span className={classes.textMuted}>{list.rows.length}</span></> : null}
       </h3>
       {list.rows.length === 0 ? (
         <p className={`lmv-leaders-empty ${classes.textMuted}`}>{loading ? t(lang, 'leaders', 'loading') : list.empty}</p>
