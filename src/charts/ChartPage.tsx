@@ -15,6 +15,8 @@ import {
 } from './chartPrefs';
 import { startIndex as startIndexOf } from './chartRules';
 import type { CreateSurface, ChartSurface, CrosshairValues } from './chartSurface';
+import { DrawingLayer, type DrawingControls } from './DrawingLayer';
+import { fibRatioText, type PaintStyle, type PaintTexts } from './drawingPaint';
 import { barsOf, closeSeries, planSeries, type PlanColours } from './seriesPlan';
 import './charts.css';
 
@@ -68,6 +70,7 @@ export function ChartPage(props: ChartPageProps): ReactElement {
   const [crosshair, setCrosshair] = useState<CrosshairValues | null>(null);
   const [surface, setSurface] = useState<ChartSurface | null>(null);
   const chartArea = useRef<HTMLDivElement>(null);
+  const drawingControls = useRef<DrawingControls>(null);
   const latest = useLatestRequest();
 
   const selected = holdings.find((holding) => holding.symbol === props.symbol) ?? holdings[0] ?? null;
@@ -89,8 +92,7 @@ export function ChartPage(props: ChartPageProps): ReactElement {
     if (!hasHoldings || !element) return undefined;
     const created = createSurface(element, {
       onCrosshair: setCrosshair,
-      // the drawing layer of a later release redraws here
-      onVisibleRangeChange: () => {},
+      onVisibleRangeChange: () => drawingControls.current?.repaint(),
     });
     setSurface(created);
     return () => {
@@ -101,6 +103,7 @@ export function ChartPage(props: ChartPageProps): ReactElement {
 
   useEffect(() => {
     const getChart = bridge.getChart;
+    drawingControls.current?.clearTransient();
     if (!selectedSymbol || typeof getChart !== 'function') {
       latest.drop();
       setResult(null);
@@ -137,10 +140,8 @@ export function ChartPage(props: ChartPageProps): ReactElement {
   const bars = barsOf(okResult);
   const closes = useMemo(() => closeSeries(okResult), [okResult]);
   const intraday = okResult?.intraday === true;
-  const start = useMemo(
-    () => startIndexOf(closes.map((point) => utcSeconds(point.time)), RANGE_PLAN[prefs.range].windowDays, intraday),
-    [closes, prefs.range, intraday],
-  );
+  const times = useMemo(() => closes.map((point) => utcSeconds(point.time)), [closes]);
+  const start = useMemo(() => startIndexOf(times, RANGE_PLAN[prefs.range].windowDays, intraday), [times, prefs.range, intraday]);
 
   useEffect(() => {
     surface?.applyLook({
@@ -162,6 +163,9 @@ export function ChartPage(props: ChartPageProps): ReactElement {
       : { series: [], paneStretch: [] };
     surface.draw(plan, { startIndex: start, points: closes.length });
     setCrosshair(null);
+    // the chart lays out its new series in its next frame; the drawings follow once it has
+    const frame = requestAnimationFrame(() => drawingControls.current?.repaint());
+    return () => cancelAnimationFrame(frame);
   }, [surface, okResult, closes, start, style, ma20, ma50, ma200, ema20, bb, volume, rsi, macd, stoch, atr, themeName]);
 
   if (!hasHoldings) {
@@ -180,6 +184,16 @@ export function ChartPage(props: ChartPageProps): ReactElement {
   const firstClose = closes[start]?.value;
   const lastClose = closes[closes.length - 1]?.value;
   const rangeChange = firstClose && lastClose ? (lastClose / firstClose - 1) * 100 : null;
+  const paintStyle: PaintStyle = {
+    accent: themeColour('accent', themeName), labelFill: themeColour('surface-2', themeName),
+    up: themeColour('up', themeName), down: themeColour('down', themeName), font: pageFont(chartArea.current),
+  };
+  const paintTexts: PaintTexts = {
+    price: money,
+    fibLabel: (ratio, price) => `${fibRatioText(ratio, lang)}  ${money(price)}`,
+    measureLabel: ({ rising, difference, changePercent, bars: barCount }) =>
+      t(lang, 'chart', 'measureText', `${rising ? '+' : '-'}${money(Math.abs(difference))}`, formatPercent(changePercent), barCount),
+  };
   const candlesShown = bars !== null && prefs.style === 'candles';
 
   // the legend follows the main series: a line of closes shows the close alone, as its crosshair does
@@ -305,9 +319,21 @@ export function ChartPage(props: ChartPageProps): ReactElement {
         </div>
 
         <div className="lmc-chart-area">
-          <div ref={chartArea} className="lmc-chart" role="region" aria-label={t(lang, 'tabs', 'chart')} />
-          {loading ? <div className={`lmc-overlay ${classes.textMuted}`}>{t(lang, 'chart', 'loading')}</div> : null}
-          {!loading && error ? <div className={`lmc-overlay ${classes.negative}`} role="alert">{error}</div> : null}
+          <DrawingLayer
+            ref={drawingControls}
+            surface={surface}
+            symbol={selectedSymbol}
+            times={times}
+            lang={lang}
+            storage={storage}
+            style={paintStyle}
+            texts={paintTexts}
+          >
+            {/* focusable, so Escape and Delete reach the drawings from the keyboard too */}
+            <div ref={chartArea} className="lmc-chart" role="region" aria-label={t(lang, 'tabs', 'chart')} tabIndex={0} />
+            {loading ? <div className={`lmc-overlay ${classes.textMuted}`}>{t(lang, 'chart', 'loading')}</div> : null}
+            {!loading && error ? <div className={`lmc-overlay ${classes.negative}`} role="alert">{error}</div> : null}
+          </DrawingLayer>
         </div>
 
         <footer className={`lmc-footer ${classes.textMuted}`}>

@@ -36,8 +36,10 @@ vi.mock('lightweight-charts', () => {
       priceScale: (id: string, pane: number) => ({ applyOptions: (options: unknown) => { chart.scales.push({ id, pane, options }); } }),
       timeScale: () => ({
         fitContent: () => { chart.fitted += 1; },
-        logicalToCoordinate: (logical: number) => (logical > 1000 ? null : logical * 10),
-        coordinateToLogical: (x: number) => { if (x < 0) throw new Error('before layout'); return x / 10; },
+        // a fraction of a bar lands on 0, as the library's answer does
+        logicalToCoordinate: (logical: number) => (logical > 1000 ? null : Number.isInteger(logical) ? logical * 10 : 0),
+        // whole bars only, as the library answers
+        coordinateToLogical: (x: number) => { if (x < 0) throw new Error('before layout'); return Math.round(x / 10); },
         setVisibleLogicalRange: (range: unknown) => { chart.ranges.push(range); },
         subscribeVisibleLogicalRangeChange: (handler: () => void) => { chart.visible.add(handler); },
         unsubscribeVisibleLogicalRangeChange: (handler: () => void) => { chart.visible.delete(handler); },
@@ -127,7 +129,7 @@ describe('the chart surface on the chart library', () => {
     const mainPlace = chart.series.findIndex((each) => !each.removed);
     expect(mainPlace).toBeGreaterThan(0);
     expect([made.priceToY(10), made.yToPrice(30)]).toEqual([20 + mainPlace, 15 + mainPlace]);
-    expect([made.logicalToX(4.5), made.xToLogical(45)]).toEqual([45, 4.5]);
+    expect([made.logicalToX(4.5), made.xToLogical(43), made.xToLogical(47)]).toEqual([45, 4.3, 4.7]);
     expect(made.mainPaneSize()).toEqual({ width: 640, height: 300 });
     expect([made.priceToY(-1), made.yToPrice(999), made.logicalToX(2000), made.xToLogical(-5)]).toEqual([null, null, null, null]);
   });

@@ -104,8 +104,24 @@ export const createLightweightSurface: CreateSurface = (element, events) => {
       const window = visibleWindow(view.startIndex, view.points);
       if (window) chart.timeScale().setVisibleLogicalRange(window);
     },
-    logicalToX: (logical) => guarded(() => chart.timeScale().logicalToCoordinate(logical as Logical)),
-    xToLogical: (x) => guarded(() => chart.timeScale().coordinateToLogical(x)),
+    logicalToX: (logical) => guarded(() => {
+      // the library places whole bars only; a point between two bars lies between their places
+      const scale = chart.timeScale();
+      const whole = Math.floor(logical);
+      const at = scale.logicalToCoordinate(whole as Logical);
+      if (at === null || whole === logical) return at;
+      const next = scale.logicalToCoordinate((whole + 1) as Logical);
+      return next === null ? null : at + (next - at) * (logical - whole);
+    }),
+    xToLogical: (x) => guarded(() => {
+      // the library answers the nearest whole bar; the bar's own spacing places x within it
+      const scale = chart.timeScale();
+      const near = scale.coordinateToLogical(x);
+      if (near === null) return null;
+      const at = scale.logicalToCoordinate(near);
+      const next = scale.logicalToCoordinate((near + 1) as Logical);
+      return at === null || next === null || next === at ? near : near + (x - at) / (next - at);
+    }),
     priceToY: (price) => guarded(() => main?.priceToCoordinate(price)),
     yToPrice: (y) => guarded(() => main?.coordinateToPrice(y)),
     mainPaneSize() {
