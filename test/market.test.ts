@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { en } from '../src/i18n/en.js';
+import { en, type Dictionary } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
 
@@ -28,7 +28,7 @@ const STATE = {
 };
 
 const main = () => page.getByRole('main');
-const movers = (dictionary: typeof en) => main().getByRole('region', { name: dictionary.leaders.title });
+const movers = (dictionary: Dictionary) => main().getByRole('region', { name: dictionary.leaders.title });
 const leadersList = (panel: Locator, title: string) => panel.getByRole('region', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}`) });
 const choice = (panel: Locator, group: string, name: string) => panel.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
 
@@ -44,7 +44,7 @@ async function accessibilityProblems(): Promise<string[]> {
 }
 
 /** Waits until the sections of the overview and the first leaders rows are drawn. */
-async function marketShown(dictionary: typeof en): Promise<void> {
+async function marketShown(dictionary: Dictionary): Promise<void> {
   await main().getByRole('heading', { name: dictionary.market2.crossMarket, exact: true }).waitFor({ state: 'visible', timeout: STEP_WAIT_MS });
   await leadersList(movers(dictionary), dictionary.leaders.gainers).getByRole('listitem').first().waitFor({ state: 'visible', timeout: STEP_WAIT_MS });
 }
