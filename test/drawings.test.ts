@@ -192,7 +192,7 @@ describe('drawing on the chart in the browser', () => {
     expect(onApple.wideRows).toBe(0);
   });
 
-  it('finds the trend line again after a restart on the same data folder', async () => {
+  it('finds the trend line again after a restart on the same data folder, and a drag moves it by whole bars without panning', async () => {
     await app!.close();
     await start();
     const drawings = await storedDrawings();
@@ -203,5 +203,27 @@ describe('drawing on the chart in the browser', () => {
     const box = (await layer().boundingBox())!;
     expectNear(again.left!.x, box.width * 0.3);
     expectNear(again.right!.x, box.width * 0.7);
+
+    // a press on the line's body moves the line by whole bars, and the chart under it stays put
+    const middle = { x: box.x + (again.left!.x + again.right!.x) / 2, y: box.y + (again.left!.y + again.right!.y) / 2 };
+    await page.mouse.move(middle.x, middle.y);
+    await expect.poll(() => main().locator('.lmc-stage').getAttribute('data-cursor')).toBe('move');
+    await page.mouse.down();
+    await page.mouse.move(middle.x - 60, middle.y + 20, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await storedDrawings()).AAPL![0]!.pts).not.toEqual(trend.pts);
+    const moved = (await storedDrawings()).AAPL![0]!;
+    const times = await barTimes();
+    const shifts = moved.pts.map((point, index) => timeToLogical(point.t, times) - timeToLogical(trend.pts[index]!.t, times));
+    expect(shifts[0]).toBeLessThan(-1);
+    expect(Math.abs(shifts[0]! - Math.round(shifts[0]!))).toBeLessThan(1e-6);
+    expect(shifts[1]).toBeCloseTo(shifts[0]!, 6);
+    // let go of the selection, so no handles widen the painted line
+    await page.keyboard.press('Escape');
+    await expect.poll(() => main().locator('.lmc-hint').count()).toBe(0);
+    const after = await settledPaint();
+    // had the chart panned as well, the line would have moved twice as far
+    expectNear(after.left!.x - again.left!.x, (after.right!.x - again.right!.x));
+    expect(Math.abs(after.left!.x - again.left!.x + 60)).toBeLessThanOrEqual(10);
   });
 });

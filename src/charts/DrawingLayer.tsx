@@ -180,9 +180,13 @@ export function DrawingLayer(props: DrawingLayerProps): ReactElement {
       const moved = live.current;
       drag.current = null;
       live.current = null;
-      model.current.surface?.setMouseInteraction(true);
-      if (taken?.moved && moved) {
-        commit(symbolDrawings().map((drawing) => (drawing.id === taken.id ? { ...drawing, pts: moved } : drawing)));
+      try {
+        model.current.surface?.setMouseInteraction(true);
+        if (taken?.moved && moved) {
+          commit(symbolDrawings().map((drawing) => (drawing.id === taken.id ? { ...drawing, pts: moved } : drawing)));
+        }
+      } catch (error) {
+        console.error('A moved drawing could not be kept:', error);
       }
       repaint();
     };
