@@ -49,7 +49,7 @@ function show(options: { stored?: string; onOpen?: (row: LeaderRow) => void; bri
   const view = render(
     <LeadersPanel language="en" classes={classes} bridge={options.bridge ?? fake.bridge} storage={storage} onOpen={options.onOpen} />,
   );
-  return { ...fake, values, view };
+  return { ...fake, values, view, storage };
 }
 
 async function answer(request: Asked, result: LeadersResult = answerTo(request)): Promise<void> {
@@ -173,7 +173,7 @@ describe('loading the leaders', () => {
 
 describe('errors', () => {
   it('shows the first error of a failed answer, the general text without one, and a refused request by its message', async () => {
-    const { asked } = show();
+    const { asked, view, bridge, storage } = show();
     await answer(asked[0]!, answerTo(asked[0]!, { ok: false, errors: ['Nasdaq HTTP 503', 'AAPL: Nasdaq request timed out'], gainers: [], losers: [], active: [] }));
     expect(screen.getByText('Nasdaq HTTP 503').className).toBe(classes.negative);
 
@@ -182,6 +182,11 @@ describe('errors', () => {
     expect(screen.queryByText('Nasdaq HTTP 503')).toBeNull();
     await answer(asked[1]!, answerTo(asked[1]!, { ok: false, errors: [], gainers: [], losers: [], active: [] }));
     expect(screen.getByText('Not available right now.')).toBeTruthy();
+    // the general text follows the language without asking again
+    view.rerender(<LeadersPanel language="tr" classes={classes} bridge={bridge} storage={storage} />);
+    expect(screen.getByText(t('tr', 'leaders', 'error'))).toBeTruthy();
+    view.rerender(<LeadersPanel language="en" classes={classes} bridge={bridge} storage={storage} />);
+    expect(asked).toHaveLength(2);
 
     await press('Asia');
     await act(async () => {

@@ -29,11 +29,9 @@ export const LeadersPanel = memo(function LeadersPanel({ language: lang, classes
   const [choice, setChoice] = useState<LeadersChoice>(() => readLeadersChoice(storage));
   const [result, setResult] = useState<LeadersResult | null>(null);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  // a failed answer keeps the answer itself, so its general text follows a change of language
+  const [failure, setFailure] = useState<{ answer: LeadersResult } | { message: string } | null>(null);
   const request = useLatestRequest();
-  // the error texts of an answer are in the language of the moment it arrived
-  const langNow = useRef(lang);
-  langNow.current = lang;
 
   const { region, period } = choice;
   const getLeaders = typeof bridge.getLeaders === 'function' ? bridge.getLeaders.bind(bridge) : null;
@@ -50,10 +48,10 @@ export const LeadersPanel = memo(function LeadersPanel({ language: lang, classes
         const answer = await ask.current!(region, period);
         if (!current()) return;
         setResult(answer);
-        setError(answerError(answer, langNow.current));
-      } catch (failure) {
+        setFailure(answer.ok ? null : { answer });
+      } catch (refused) {
         if (!current()) return;
-        setError(errorMessageOf(failure));
+        setFailure({ message: errorMessageOf(refused) });
       }
       setLoading(false);
     };
@@ -76,6 +74,7 @@ export const LeadersPanel = memo(function LeadersPanel({ language: lang, classes
 
   const shown = shownResult(result, choice);
   const closes = closesNote(period, shown, lang);
+  const error = failure === null ? '' : 'answer' in failure ? answerError(failure.answer, lang) : failure.message;
   return (
     <section className={`lmo-panel lmv-leaders ${classes.card}`} aria-labelledby="lmv-leaders-title">
       <div className="lmv-leaders-head">
