@@ -59,14 +59,12 @@ function filled(ctx: Context, colour: string, opacity: number, paint: () => void
   ctx.globalAlpha = 1;
 }
 
+// the font and text placement are set once per repaint: setting a font is slow, and hundreds of labels add up
 function label(ctx: Context, style: PaintStyle, text: string, x: number, y: number, colour: string, align: 'left' | 'right' | 'center'): void {
-  ctx.font = `600 11px ${style.font}`;
   const width = ctx.measureText(text).width + 8;
   const left = align === 'left' ? x : align === 'right' ? x - width : x - width / 2;
   filled(ctx, style.labelFill, 0.9, () => ctx.fillRect(left, y - LABEL_HEIGHT / 2, width, LABEL_HEIGHT));
   ctx.fillStyle = colour;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'middle';
   ctx.fillText(text, left + 4, y);
 }
 
@@ -153,5 +151,8 @@ function paintItem(ctx: Context, screen: ScreenMapping, style: PaintStyle, texts
 
 /** Paints every item in order on a cleared layer; an item that cannot be placed is left out. */
 export function paintDrawings(ctx: Context, screen: ScreenMapping, items: readonly PaintItem[], style: PaintStyle, texts: PaintTexts): void {
+  ctx.font = `600 11px ${style.font}`;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
   for (const item of items) paintItem(ctx, screen, style, texts, item);
 }
