@@ -62,7 +62,14 @@ async function whatIfByKeyboard(title: string): Promise<Locator> {
   await sidebarTab(title === en.whatIf.title ? en.tabs.overview : tr.tabs.overview).click();
   const action = main().getByRole('button', { name: `${title} AAPL`, exact: true });
   await action.waitFor({ state: 'attached' });
-  await action.focus();
+  // from the Overview's tab button, Tab walks the page until it reaches the row's action
+  await sidebarTab(title === en.whatIf.title ? en.tabs.overview : tr.tabs.overview).focus();
+  const target = `${title} AAPL`;
+  for (let step = 0; step < 60; step += 1) {
+    if (await page.evaluate((label) => document.activeElement?.getAttribute('aria-label') === label, target)) break;
+    await page.keyboard.press('Tab');
+  }
+  expect(await action.evaluate((element) => element === document.activeElement)).toBe(true);
   await page.keyboard.press('Enter');
   await dialog().waitFor({ state: 'visible' });
   return action;
