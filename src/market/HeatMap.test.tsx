@@ -315,7 +315,9 @@ describe('HeatMap: canvas', () => {
     canvas.reset();
     clock.run(5);
     expect(canvas.of('clearRect')).toHaveLength(5);
-    expect(canvas.of('arc')).toHaveLength(15);
+    // each bubble's picture was painted with the layout; frames only place the pictures
+    expect(canvas.of('drawImage')).toHaveLength(15);
+    expect(canvas.of('arc')).toHaveLength(0);
     expect(clock.pending()).toBe(1);
     unmount();
     expect(clock.pending()).toBe(0);
@@ -327,8 +329,9 @@ describe('HeatMap: canvas', () => {
     const { leaders, clock } = setup({}, { [MAP_PREFS_KEY]: JSON.stringify({ mode: 'bubbles' }) });
     await answer(leaders, result('us', 'today'));
     clock.run(30);
-    const centres = () => canvas.of('arc').slice(-3).map((call) => call.args.slice(0, 2));
+    const centres = () => canvas.of('drawImage').slice(-3).map((call) => call.args.slice(1, 3));
     const before = centres();
+    expect(new Set(before.map((centre) => centre.join()))).toHaveProperty('size', 3);
     await act(async () => { await vi.advanceTimersByTimeAsync(60_000); });
     await answer(leaders, result('us', 'today', ROWS.map((each) => ({ ...each }))));
     expect(centres()).toEqual(before);

@@ -8,7 +8,7 @@ import { MAP_PREFS_KEY, pageStorage, type PageStorage } from '../foundation/stor
 import { roleColour, type ClassSet, type ThemeName } from '../foundation/themes';
 import { t } from '../i18n';
 import { animateBubbles, placeBubbles, type Bubble, type FrameScheduler, type RandomSource } from './bubbles';
-import { drawBubbles, drawTiles, type DrawContext } from './heatMapDraw';
+import { createBubblePainter, drawTiles, type BubblePainter, type SpriteCanvas } from './heatMapDraw';
 import {
   bubbleAt, hoverText, MAP_MODES, MAP_PERIODS, MAP_REGIONS, pictureNote, readMapPrefs, repeatMs, rowsFor, SIZE_BY, tileAt,
   writeMapPrefs, type MapPrefs,
@@ -49,6 +49,14 @@ const SMALLEST_SIDE = 100;
 const windowFrames: FrameScheduler = {
   request: (callback) => window.requestAnimationFrame(callback),
   cancel: (handle) => window.cancelAnimationFrame(handle),
+};
+
+const spriteCanvas: SpriteCanvas = (width, height) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  return context ? { image: canvas, context } : null;
 };
 
 function pageFont(element: Element | null): string {
@@ -141,6 +149,7 @@ export function HeatMap(props: HeatMapProps): ReactElement {
     [rows, mode, sizeBy, box],
   );
   const bubblesRef = useRef<Bubble<LeaderRow>[]>([]);
+  const [painter] = useState<BubblePainter>(() => createBubblePainter(spriteCanvas));
   const [bubbleRows, setBubbleRows] = useState<readonly LeaderRow[]>([]);
 
   // what the canvas needs at the moment it draws, read by animation frames too
@@ -148,7 +157,7 @@ export function HeatMap(props: HeatMapProps): ReactElement {
   drawState.current = { tiles, hovered, mode, period, box };
   const draw = useCallback(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d') as DrawContext | null | undefined;
+    const context = canvas?.getContext('2d');
     if (!canvas || !context) return;
     const state = drawState.current;
     const hoveredRow = state.mode === 'map'
@@ -164,8 +173,8 @@ export function HeatMap(props: HeatMapProps): ReactElement {
       down: roleColour('down'),
     };
     if (state.mode === 'map') drawTiles(context, state.tiles, hoveredRow, style);
-    else drawBubbles(context, bubblesRef.current, hoveredRow, style);
-  }, []);
+    else painter.draw(context, bubblesRef.current, hoveredRow, style);
+  }, [painter]);
 
   // the canvas holds the box at the screen's pixel ratio
   useEffect(() => {

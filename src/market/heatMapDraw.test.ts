@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LeaderRow } from '../../common/contract';
-import { drawBubbles, drawTiles, type DrawStyle } from './heatMapDraw';
+import { createBubblePainter, drawBubbles, drawTiles, type DrawStyle } from './heatMapDraw';
 import { recordingContext } from './heatMapTesting';
 
 const row = (symbol: string, changePercent: number): LeaderRow => ({ symbol, id: symbol, name: `${symbol} Corp`, size: null, price: 10, changePercent, volume: null });
@@ -28,11 +28,11 @@ describe('drawing tiles', () => {
 
   it.each([
     // height 200: label size 30 (capped), width 180; "AAPL" fits 72, so 30; two lines
-    ['a roomy tile', { width: 200, height: 200 }, 'AAPL', [['800 30px Inter', 'AAPL', 100, 100 - 10.5], ['700 18.6px Inter', '+3.0%', 100, 100 + 17.67]]],
-    // height 100: size 28, width 18 → 18 / 2.48 = 7.26, one line in the middle
-    ['a narrow tile', { width: 20, height: 100 }, 'AAPL', [['800 7.258064516129032px Inter', 'AAPL', 10, 50]]],
+    ['a roomy tile', { width: 200, height: 200 }, 'AAPL', [['800 30px Inter', 'AAPL', 100, 100 - 10.5], ['700 19px Inter', '+3.0%', 100, 100 + 17.67]]],
+    // height 100: size 28, width 18 → 18 / 2.48 = 7.26 (drawn at 7 px), one line in the middle
+    ['a narrow tile', { width: 20, height: 100 }, 'AAPL', [['800 7px Inter', 'AAPL', 10, 50]]],
     // a 7-letter symbol takes 0.62 × 7 of the width
-    ['a long symbol', { width: 100, height: 100 }, 'GOOGLEX', [['800 20.737327188940093px Inter', 'GOOGLEX', 50, 50 - 7.258], ['700 12.857142857142858px Inter', '+3.0%', 50, 50 + 12.214]]],
+    ['a long symbol', { width: 100, height: 100 }, 'GOOGLEX', [['800 21px Inter', 'GOOGLEX', 50, 50 - 7.258], ['700 13px Inter', '+3.0%', 50, 50 + 12.214]]],
     ['a flat tile too low for a label', { width: 300, height: 24 }, 'AAPL', []],
   ])('labels %s', (_name, size, symbol, expected) => {
     const canvas = recordingContext();
@@ -69,6 +69,55 @@ describe('drawing bubbles', () => {
       ['#ff0000', 3, 1],
     ]);
     // a 40 radius labels at 16.8 with two lines; a 10 radius is below 7 and has none
-    expect(canvas.of('fillText').map((call) => [call.font, call.args[0]])).toEqual([['800 16.8px Inter', 'UP'], ['700 10.416px Inter', '+3.0%']]);
+    expect(canvas.of('fillText').map((call) => [call.font, call.args[0]])).toEqual([['800 17px Inter', 'UP'], ['700 10px Inter', '+3.0%']]);
+  });
+});
+
+describe('painting bubbles from pictures', () => {
+  function spriteMaker() {
+    const made: { width: number; height: number; canvas: ReturnType<typeof recordingContext> }[] = [];
+    const make = (width: number, height: number) => {
+      const canvas = recordingContext();
+      made.push({ width, height, canvas });
+      return { image: { picture: made.length } as unknown as CanvasImageSource, context: canvas.context };
+    };
+    return { made, make };
+  }
+  const rise = row('UP', 3);
+  const fall = row('DN', -12);
+  const at = (x: number, y: number) => [
+    { row: rise, radius: 40, x, y, vx: 0, vy: 0 },
+    { row: fall, radius: 10, x: 300, y: 200, vx: 0, vy: 0 },
+  ];
+
+  it('paints each bubble once at the pixel ratio and then only places its picture, remade when its look changes', () => {
+    const sprites = spriteMaker();
+    const painter = createBubblePainter(sprites.make);
+    const screen = recordingContext();
+    painter.draw(screen.context, at(100, 120), null, style);
+    painter.draw(screen.context, at(110, 125), null, style);
+    expect(sprites.made.map(({ width, height }) => [width, height])).toEqual([[172, 172], [52, 52]]);
+    // the picture holds what direct painting gives, around its own middle
+    const direct = recordingContext();
+    drawBubbles(direct.context, [{ row: rise, radius: 40, x: 43, y: 43, vx: 0, vy: 0 }], null, style);
+    expect(sprites.made[0]!.canvas.gradients).toEqual(direct.gradients);
+    expect(sprites.made[0]!.canvas.of('setTransform')[0]!.args).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(screen.of('drawImage').map((call) => call.args.slice(1))).toEqual([
+      [57, 77, 86, 86], [287, 187, 26, 26],
+      [67, 82, 86, 86], [287, 187, 26, 26],
+    ]);
+    painter.draw(screen.context, at(110, 125), fall, style);
+    expect(sprites.made).toHaveLength(3);
+    expect(sprites.made[2]!.canvas.of('stroke')[0]!.lineWidth).toBe(3);
+    painter.draw(screen.context, at(110, 125), fall, { ...style, up: '#123456' });
+    expect(sprites.made).toHaveLength(4);
+  });
+
+  it('paints directly where no picture can be made', () => {
+    const painter = createBubblePainter(() => null);
+    const screen = recordingContext();
+    painter.draw(screen.context, at(100, 120), null, style);
+    expect(screen.of('drawImage')).toEqual([]);
+    expect(screen.of('arc').map((call) => call.args.slice(0, 3))).toEqual([[100, 120, 40], [300, 200, 10]]);
   });
 });

@@ -37,10 +37,11 @@ function drawLabel(context: DrawContext, row: LeaderRow, centreX: number, centre
   context.textAlign = 'center';
   context.textBaseline = 'middle';
   context.globalAlpha = 1;
-  context.font = `800 ${layout.fontSize}px ${font}`;
+  // whole pixels: every new size is a font to resolve and glyphs to raster, which a fresh layout would pay per label
+  context.font = `800 ${Math.round(layout.fontSize)}px ${font}`;
   context.fillText(row.symbol, centreX, centreY - layout.symbolRise);
   if (layout.changeSize !== null) {
-    context.font = `700 ${layout.changeSize}px ${font}`;
+    context.font = `700 ${Math.round(layout.changeSize)}px ${font}`;
     context.globalAlpha = 0.9;
     context.fillText(formatPercent(row.changePercent, 1), centreX, centreY + layout.changeDrop);
   }
@@ -63,25 +64,72 @@ export function drawTiles(context: DrawContext, tiles: readonly Tile<LeaderRow>[
   }
 }
 
+function paintBubble(context: DrawContext, row: LeaderRow, radius: number, x: number, y: number, hovered: boolean, style: DrawStyle): void {
+  const strength = colourStrength(row.changePercent, style.period);
+  const colour = row.changePercent >= 0 ? style.up : style.down;
+  const gradient = context.createRadialGradient(x, y, 0.15 * radius, x, y, radius);
+  gradient.addColorStop(0, 'rgba(10,12,18,0.95)');
+  gradient.addColorStop(0.78, 'rgba(10,12,18,0.85)');
+  gradient.addColorStop(1, colour);
+  context.beginPath();
+  context.arc(x, y, radius, 0, Math.PI * 2);
+  context.globalAlpha = 0.35 + 0.65 * strength;
+  context.fillStyle = gradient;
+  context.fill();
+  context.globalAlpha = 0.5 + 0.5 * strength;
+  context.strokeStyle = colour;
+  context.lineWidth = hovered ? 3 : 1.5;
+  context.stroke();
+  context.globalAlpha = 1;
+  drawLabel(context, row, x, y, bubbleLabelRoom(radius), style.font);
+}
+
 export function drawBubbles(context: DrawContext, bubbles: readonly Bubble<LeaderRow>[], hovered: LeaderRow | null, style: DrawStyle): void {
   clear(context, style);
-  for (const bubble of bubbles) {
-    const strength = colourStrength(bubble.row.changePercent, style.period);
-    const colour = bubble.row.changePercent >= 0 ? style.up : style.down;
-    const gradient = context.createRadialGradient(bubble.x, bubble.y, 0.15 * bubble.radius, bubble.x, bubble.y, bubble.radius);
-    gradient.addColorStop(0, 'rgba(10,12,18,0.95)');
-    gradient.addColorStop(0.78, 'rgba(10,12,18,0.85)');
-    gradient.addColorStop(1, colour);
-    context.beginPath();
-    context.arc(bubble.x, bubble.y, bubble.radius, 0, Math.PI * 2);
-    context.globalAlpha = 0.35 + 0.65 * strength;
-    context.fillStyle = gradient;
-    context.fill();
-    context.globalAlpha = 0.5 + 0.5 * strength;
-    context.strokeStyle = colour;
-    context.lineWidth = bubble.row === hovered ? 3 : 1.5;
-    context.stroke();
-    context.globalAlpha = 1;
-    drawLabel(context, bubble.row, bubble.x, bubble.y, bubbleLabelRoom(bubble.radius), style.font);
-  }
+  for (const bubble of bubbles) paintBubble(context, bubble.row, bubble.radius, bubble.x, bubble.y, bubble.row === hovered, style);
+}
+
+/** A canvas of the given pixel size to paint a bubble into once, or null where the page cannot make one. */
+export type SpriteCanvas = (width: number, height: number) => { image: CanvasImageSource; context: DrawContext } | null;
+
+export interface BubblePainter {
+  draw(context: DrawContext & Pick<CanvasRenderingContext2D, 'drawImage'>, bubbles: readonly Bubble<LeaderRow>[], hovered: LeaderRow | null, style: DrawStyle): void;
+}
+
+// room around a bubble for its widest outline
+const SPRITE_MARGIN = 3;
+
+/**
+ * Paints bubbles from pictures made once per look: a frame then only copies them to their new places, since
+ * a hundred gradient fills a frame cost more than a frame has. Without sprite canvases it paints directly.
+ */
+export function createBubblePainter(makeCanvas: SpriteCanvas): BubblePainter {
+  let sprites = new Map<string, { image: CanvasImageSource; size: number } | null>();
+  return {
+    draw(context, bubbles, hovered, style) {
+      clear(context, style);
+      const used = new Map<string, { image: CanvasImageSource; size: number } | null>();
+      for (const bubble of bubbles) {
+        const { row, radius } = bubble;
+        const isHovered = row === hovered;
+        const colour = row.changePercent >= 0 ? style.up : style.down;
+        const key = [row.symbol, row.changePercent, radius, isHovered, style.period, colour, style.font, style.pixelRatio, formatPercent(row.changePercent, 1)].join('|');
+        let sprite = used.get(key) ?? sprites.get(key);
+        if (sprite === undefined) {
+          const size = 2 * (radius + SPRITE_MARGIN);
+          const made = makeCanvas(Math.ceil(size * style.pixelRatio), Math.ceil(size * style.pixelRatio));
+          if (made) {
+            made.context.setTransform(style.pixelRatio, 0, 0, style.pixelRatio, 0, 0);
+            paintBubble(made.context, row, radius, size / 2, size / 2, isHovered, style);
+          }
+          sprite = made ? { image: made.image, size } : null;
+        }
+        used.set(key, sprite);
+        if (sprite) context.drawImage(sprite.image, bubble.x - sprite.size / 2, bubble.y - sprite.size / 2, sprite.size, sprite.size);
+        else paintBubble(context, row, radius, bubble.x, bubble.y, isHovered, style);
+      }
+      // pictures of bubbles no longer drawn go
+      sprites = used;
+    },
+  };
 }

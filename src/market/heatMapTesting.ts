@@ -25,7 +25,7 @@ export function recordingContext() {
     calls.push({ op, args, fillStyle: state.fillStyle, strokeStyle: state.strokeStyle, lineWidth: state.lineWidth, globalAlpha: state.globalAlpha, font: state.font });
   };
   const context = {
-    ...Object.fromEntries(['setTransform', 'clearRect', 'fillRect', 'strokeRect', 'fillText', 'beginPath', 'arc', 'fill', 'stroke'].map((op) => [op, record(op)])),
+    ...Object.fromEntries(['setTransform', 'clearRect', 'fillRect', 'strokeRect', 'fillText', 'beginPath', 'arc', 'fill', 'stroke', 'drawImage'].map((op) => [op, record(op)])),
     save() { saved.push({ ...state }); },
     restore() { Object.assign(state, saved.pop() ?? {}); },
     createRadialGradient(...args: number[]) {
@@ -38,7 +38,7 @@ export function recordingContext() {
     Object.defineProperty(context, key, { get: () => state[key], set: (value) => { (state as Record<string, unknown>)[key] = value; }, enumerable: true });
   }
   return {
-    context: context as unknown as DrawContext,
+    context: context as unknown as DrawContext & Pick<CanvasRenderingContext2D, 'drawImage'>,
     calls,
     gradients,
     of: (op: string) => calls.filter((call) => call.op === op),
