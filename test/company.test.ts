@@ -102,6 +102,18 @@ describe('the company page in the browser', () => {
 
 });
 
+describe('the roads into the company page', () => {
+  it('opens from the chart page\u2019s company button on its symbol', async () => {
+    await sidebarTab(en.tabs.chart).click();
+    await main().getByRole('button', { name: en.company.open, exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: /Apple/ });
+    await dialog.waitFor({ state: 'visible' });
+    expect(await textOf(dialog.locator('.lmk-ticker'))).toBe('AAPL');
+    await dialog.getByRole('button', { name: en.company.close }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+});
+
 describe('the Research tab in the browser', () => {
   it('finds a company by name, shows it in place with Enter, keeps it as recently viewed and adds it to the list', async () => {
     await sidebarTab(en.tabs.research).click();
