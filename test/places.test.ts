@@ -139,13 +139,17 @@ describe('the what-if calculator in the browser', () => {
     expect(await action.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
-  it('passes the accessibility check on the tab and the dialog in Turkish, and reads the decimal comma', async () => {
-    await page.evaluate(() => localStorage.setItem('lmk-lang', 'tr'));
+  it('passes the accessibility check on the tab and the dialog in Turkish on a light theme, and reads the decimal comma', async () => {
+    await page.evaluate(() => {
+      localStorage.setItem('lmk-lang', 'tr');
+      localStorage.setItem('lmk-theme', 'light');
+    });
     await page.reload();
     await sidebarTab(tr.tabs.places).click();
     await main().getByRole('heading', { name: tr.places.introTitle }).waitFor({ state: 'visible' });
     expect(await textOf(main().getByRole('region', { name: tr.places.regions.turkiye }))).toContain('Borsa İstanbul');
     expect(await accessibilityProblems()).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, 'places-tr-light.png'), fullPage: true });
 
     await whatIfByKeyboard(tr.whatIf.title);
     await dialog().getByRole('button', { name: tr.whatIf.buy, exact: true }).click();
