@@ -5,7 +5,7 @@ import type { LeaderRow, LeadersPeriod, LeadersRegion, LeadersResult } from '../
 import { MAP_PREFS_KEY } from '../foundation/storage';
 import { memoryStorage } from '../foundation/testing/memoryStorage';
 import { themeClasses } from '../foundation/themes';
-import type { FrameScheduler } from './bubbles';
+import { MAX_FRAMES, type FrameScheduler } from './bubbles';
 import { HeatMap, type HeatMapProps } from './HeatMap';
 import { recordingContext } from './heatMapTesting';
 import { tileLayout } from './treemap';
@@ -80,6 +80,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  document.documentElement.style.removeProperty('--up');
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -322,6 +323,19 @@ describe('HeatMap: canvas', () => {
     unmount();
     expect(clock.pending()).toBe(0);
     expect(observers.every((observer) => observer.disconnected)).toBe(true);
+  });
+
+  it('repaints in the next frame after a change of theme, with the colours the page then has', async () => {
+    const { leaders, clock, rerender } = setup({}, { [MAP_PREFS_KEY]: JSON.stringify({ mode: 'bubbles' }) });
+    await answer(leaders, result('us', 'today', [row('UP', 3)]));
+    clock.run(MAX_FRAMES);
+    expect(clock.pending()).toBe(0);
+    const sprites = canvas.gradients.length;
+    rerender({ theme: 'light' });
+    document.documentElement.style.setProperty('--up', '#137333');
+    expect(clock.pending()).toBe(1);
+    clock.run(1);
+    expect(canvas.gradients.slice(sprites).map((gradient) => gradient.stops.at(-1))).toEqual([[1, '#137333']]);
   });
 
   it('keeps the bubbles where they are when the same rows come again', async () => {

@@ -198,7 +198,16 @@ export function HeatMap(props: HeatMapProps): ReactElement {
 
   useEffect(() => {
     draw();
-  }, [draw, tiles, hovered, theme, language, mode, box]);
+  }, [draw, tiles, hovered, language, mode, box]);
+
+  // the page puts a new theme's colours on its root after this screen's effects ran, so the repaint waits a frame
+  const themeShown = useRef(theme);
+  useEffect(() => {
+    if (themeShown.current === theme) return undefined;
+    themeShown.current = theme;
+    const handle = frames.request(draw);
+    return () => frames.cancel(handle);
+  }, [theme, frames, draw]);
 
   // ---- items in drawing order, for the pointer, the keyboard and screen readers
   const items: readonly LeaderRow[] = mode === 'map' ? tiles.map((tile) => tile.item) : bubbleRows;
