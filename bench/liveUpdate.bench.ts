@@ -10,9 +10,9 @@ const HOLDINGS = 150;
 const ROUNDS = 20;
 const TARGET_MS = 16;
 
-interface Instrument { symbol: string; name: string; assetType: string; price: number }
+export interface Instrument { symbol: string; name: string; assetType: string; price: number }
 
-function instruments(): Instrument[] {
+export function instruments(): Instrument[] {
   const us = US_INSTRUMENTS.filter((entry) => entry.assetClass !== 'index')
     .map((entry) => ({ symbol: entry.symbol, name: entry.companyName, assetType: entry.assetClass, price: entry.price }));
   const coins = CRYPTO_PRODUCTS
@@ -52,7 +52,7 @@ function stateWith(list: Instrument[]): unknown {
 }
 
 // Runs before the page's own code: notes when each push of the quote update arrives on the bridge's socket.
-const MARK_PUSHES = `(() => {
+export const MARK_PUSHES = `(() => {
   const Native = window.WebSocket;
   window.__pushes = [];
   window.WebSocket = class extends Native {
@@ -71,7 +71,7 @@ const MARK_PUSHES = `(() => {
  * Arms the page for the next push, then has the main process poll. Resolves with the time from the
  * push's arrival to the first frame drawn after React has written the new prices into `selector`.
  */
-async function oneUpdate(page: Page, selector: string): Promise<number> {
+export async function oneUpdate(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (target) => {
     const root = document.querySelector(target);
     if (!root) throw new Error(`Nothing on the page matches ${target}`);

@@ -38,7 +38,9 @@ export function chromiumPath(): string {
   return process.env.LUMENOR_TEST_BROWSER ?? found ?? '/usr/bin/chromium';
 }
 
-export async function startAppUnderTest(options: { argv?: string[]; userData?: string; seed?: number; state?: unknown } = {}): Promise<AppUnderTest> {
+export async function startAppUnderTest(
+  options: { argv?: string[]; userData?: string; seed?: number; state?: unknown; browserArgs?: string[] } = {},
+): Promise<AppUnderTest> {
   const market = await startSampleMarket({ seed: options.seed ?? 11 });
   process.env.LUMENOR_NASDAQ_URL = market.nasdaqUrl;
   process.env.LUMENOR_COINBASE_URL = market.coinbaseUrl;
@@ -55,7 +57,10 @@ export async function startAppUnderTest(options: { argv?: string[]; userData?: s
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'lumenor-e2e-'));
   if (options.state) createStateStore(userData).saveState(options.state as never);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', ...(options.browserArgs ?? [])],
+  });
   const context = await browser.newContext();
   const pages: Page[] = [];
   const launches: string[] = [];

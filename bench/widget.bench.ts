@@ -1,0 +1,140 @@
+// The widget window on a list of 150 holdings with rotation on, through the real app on the sample market:
+// the time from a pushed quote update to the next drawn frame, then the page's memory over 100 updates
+// while the parts turn every 5 seconds on a fake clock.
+import type { CDPSession, Page } from 'playwright-core';
+import { ensureBundle } from '../scripts/bundle.js';
+import { en } from '../src/i18n/en.js';
+import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
+import { instruments, MARK_PUSHES, oneUpdate, type Instrument } from './liveUpdate.bench.js';
+import { nextPush, settledPageMemory, type PageMemory } from './pageMemory.js';
+import { median, megabytes } from './stats.js';
+
+const ROUNDS = 20;
+const UPDATES = 100;
+const FROM_UPDATE = 20;
+const READINGS = 3;
+const ROTATE_SECS = 5;
+const TARGET_MS = 8;
+const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
+function holdingsOf(list: Instrument[]) {
+  // half positions, half watch-only, as a real list mixes them
+  return list.map((entry, index) => ({
+    id: `h-${entry.symbol}-${index}`,
+    symbol: entry.symbol,
+    name: entry.name,
+    assetType: entry.assetType,
+    quantity: index % 2 === 0 ? 10 : 0,
+    purchasePrice: index % 2 === 0 ? entry.price : 0,
+    purchaseDate: null,
+    note: null,
+  }));
+}
+
+function stateWith(list: Instrument[]): unknown {
+  const at = new Date().toISOString();
+  return {
+    profiles: [
+      { id: 'prof-bench', name: 'Bench', createdAt: at, updatedAt: at, holdings: holdingsOf(list) },
+      // a second list, so that rotation goes from list to list; its symbols are among the first list's
+      { id: 'prof-short', name: 'Short', createdAt: at, updatedAt: at, holdings: holdingsOf(list.slice(0, 10)) },
+    ],
+    activeProfileId: 'prof-bench',
+    settings: { onboardingDone: true, language: 'en' },
+    dashboard: { symbols: [] },
+  };
+}
+
+// the long list cut in four parts, rotating over both lists every 5 seconds
+const WIDGET_CHOICES: Record<string, string> = {
+  'lmn-widget-profile-id': 'prof-bench',
+  'lmn-widget-split': '4',
+  'lmn-widget-secs': String(ROTATE_SECS),
+  'lmn-widget-cycle': '1',
+};
+
+async function openWidget(app: AppUnderTest, main: Page): Promise<Page> {
+  const next = app.nextPage();
+  await main.evaluate(() => (window as unknown as { lm: { openWidget(): Promise<void> } }).lm.openWidget());
+  const widget = await next;
+  await widget.setViewportSize({ width: 300, height: 360 });
+  await widget.addInitScript(MARK_PUSHES);
+  await widget.evaluate((choices) => { for (const [key, value] of Object.entries(choices)) localStorage.setItem(key, value); }, WIDGET_CHOICES);
+  return widget;
+}
+
+async function rowsPriced(widget: Page): Promise<void> {
+  await widget.waitForFunction((empty) => document.querySelectorAll('.lmo-fields-pick').length > 0
+    && document.querySelector('[data-testid="widget-value"]')?.textContent !== empty, en.stats.noPositions, { polling: 100, timeout: 60_000 });
+}
+
+/** The median of a few settled readings, so one collection that came late does not read as growth. */
+async function pageMemory(session: CDPSession): Promise<PageMemory> {
+  const readings: PageMemory[] = [];
+  for (let reading = 0; reading < READINGS; reading++) readings.push(await settledPageMemory(session));
+  return {
+    heap: median(readings.map((each) => each.heap)),
+    nodes: median(readings.map((each) => each.nodes)),
+    listeners: median(readings.map((each) => each.listeners)),
+  };
+}
+
+export async function run(): Promise<void> {
+  await ensureBundle(() => {});
+  const list = instruments();
+  // frames drawn as soon as there is something to draw, not at the display's next beat: otherwise the wait
+  // for that beat (up to 16 ms, some 12 ms on the median here) would hide the page's own work
+  const app = await startAppUnderTest({ state: stateWith(list), browserArgs: UNPACED_FRAMES });
+  try {
+    const [main] = await app.pagesOpened(1);
+    let step = 0;
+    const movePrices = () => {
+      step++;
+      // every price moves each round, up and down in turn, so all 150 quotes change
+      const factor = step % 2 === 0 ? 1.01 : 0.99;
+      for (const entry of list) app.market.setPrice(entry.symbol, Math.round(entry.price * factor * (1 + (step % 100) / 1000) * 10_000) / 10_000);
+    };
+
+    const widget = await openWidget(app, main);
+    await widget.reload();
+    await rowsPriced(widget);
+    const times: number[] = [];
+    for (let round = -2; round < ROUNDS; round++) {
+      movePrices();
+      const elapsed = await oneUpdate(widget, '.lmw-root');
+      // a push that changed nothing (the regular poll took the new prices first) draws nothing
+      if (Number.isNaN(elapsed)) {
+        round--;
+        continue;
+      }
+      if (round >= 0) times.push(elapsed);
+    }
+    console.log(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame, `
+      + `median ${median(times).toFixed(1)} ms of ${times.length} (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); `
+      + `target at most ${TARGET_MS} ms`);
+
+    // the same window on a fake clock: each update is followed by one part's seconds of the page's time, so
+    // a part turns on every update and the lists are asked for again after each poll
+    await widget.clock.install();
+    await widget.reload();
+    await widget.clock.runFor(1000);
+    await rowsPriced(widget);
+    const session = await widget.context().newCDPSession(widget);
+    await session.send('Performance.enable');
+    let early: PageMemory | null = null;
+    for (let update = 1; update <= UPDATES; update++) {
+      movePrices();
+      await nextPush(widget);
+      await widget.clock.runFor(ROTATE_SECS * 1000);
+      if (update === FROM_UPDATE) early = await pageMemory(session);
+    }
+    const late = await pageMemory(session);
+    const first = early!;
+    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
+      + `JS heap ${megabytes(first.heap)} to ${megabytes(late.heap)} (${late.heap >= first.heap ? '+' : ''}${((late.heap - first.heap) / 1000).toFixed(0)} KB), `
+      + `DOM nodes ${first.nodes} to ${late.nodes}, event listeners ${first.listeners} to ${late.listeners}; target no growth`);
+    await session.detach();
+  } finally {
+    await app.close();
+  }
+}
