@@ -82,7 +82,7 @@ afterAll(async () => {
 });
 
 describe('the Market map tab in the browser', () => {
-  it('draws the US tiles by move, names the item under the pointer and sizes the canvas at the pixel ratio', async () => {
+  it('draws the US tiles by move, names the item under the pointer, opens its company page on a click and sizes the canvas at the pixel ratio', async () => {
     await openMapTab(en.tabs.map);
     const count = await noteMatches(counted(en.map.tileMove));
     expect(count).toBeGreaterThanOrEqual(20);
@@ -92,6 +92,13 @@ describe('the Market map tab in the browser', () => {
     const hovered = await hoverSomething();
     expect(hovered).toMatch(/^\S+ · .+ · [+-]\d+\.\d\d%$/);
     expect(await items().allInnerTexts()).toContain(hovered);
+    await page.mouse.down();
+    await page.mouse.up();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ state: 'visible', timeout: STEP_WAIT_MS });
+    expect(await dialog.innerText()).toContain(hovered.split(' · ')[0]!);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden', timeout: STEP_WAIT_MS });
     await page.mouse.move(0, 0);
     await noteMatches(counted(en.map.tileMove));
 
