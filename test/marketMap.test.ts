@@ -57,13 +57,16 @@ async function openMapTab(name: string): Promise<void> {
   await canvas().waitFor({ state: 'visible', timeout: STEP_WAIT_MS });
 }
 
+const NAMED = /^\S+ · .+ · [+-]%?\d/;
+
 /** Moves the pointer over the canvas until it names an item; answers that text. */
 async function hoverSomething(): Promise<string> {
   const box = (await canvas().boundingBox())!;
   for (const [fx, fy] of [[0.02, 0.02], [0.5, 0.5], [0.25, 0.75], [0.75, 0.25], [0.1, 0.9]] as const) {
     await page.mouse.move(box.x + box.width * fx, box.y + box.height * fy);
-    const text = (await note().innerText()).trim();
-    if (/^\S+ · .+ · [+-]?%?\d/.test(text)) return text;
+    // the page repaints the note after the move; a point between bubbles names nothing
+    const named = await note().filter({ hasText: NAMED }).waitFor({ timeout: 3000 }).then(() => true, () => false);
+    if (named) return (await note().innerText()).trim();
   }
   return (await note().innerText()).trim();
 }
@@ -130,11 +133,11 @@ describe('the Market map tab in the browser', () => {
   it('walks the items by keyboard and opens the company page of the chosen one', async () => {
     const first = items().first().getByRole('button');
     await first.focus();
-    const named = (await note().innerText()).trim();
-    expect(named).toBe((await first.innerText()).trim());
+    const named = (await first.innerText()).trim();
+    await expect.poll(async () => (await note().innerText()).trim()).toBe(named);
     await page.keyboard.press('ArrowRight');
-    const second = (await note().innerText()).trim();
-    expect(second).toBe((await items().nth(1).innerText()).trim());
+    const second = (await items().nth(1).innerText()).trim();
+    await expect.poll(async () => (await note().innerText()).trim()).toBe(second);
     expect(second).not.toBe(named);
     const symbol = second.split(' · ')[0]!;
     await page.keyboard.press('Enter');
