@@ -209,11 +209,18 @@ describe('undo, delete and clear', () => {
     expect(button(en.chart.clear).disabled).toBe(true);
   });
 
-  it.each(['Delete', 'Backspace'])('%s removes the selected drawing, but not while typing in a check box', async (name) => {
+  it.each(['Delete', 'Backspace'])('%s removes the selected drawing, but not while typing in a check box or in a dialog', async (name) => {
     const { store, chart } = await open(seeded({ AAPL: [older, newer] }));
     await clickAt(300, yOf(120));
     expect(hint()).toBe(en.chart.hintSelected);
     await key(name, screen.getByRole('checkbox', { name: en.chart.ind.ma20.name }));
+    expect(stored(store)!.AAPL!.map((drawing) => drawing.id)).toEqual(['dold', 'dnew']);
+    // nor while a dialog over the page has the key
+    const dialog = document.body.appendChild(document.createElement('div'));
+    dialog.setAttribute('aria-modal', 'true');
+    const inDialog = dialog.appendChild(document.createElement('button'));
+    await key(name, inDialog);
+    dialog.remove();
     expect(stored(store)!.AAPL!.map((drawing) => drawing.id)).toEqual(['dold', 'dnew']);
     chart.focus();
     await key(name, chart);

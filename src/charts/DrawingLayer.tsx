@@ -42,9 +42,10 @@ interface Drag {
 
 const EMPTY: readonly Drawing[] = [];
 
-function typingTarget(target: EventTarget | null): boolean {
+/** A key meant for a field, a drop-down or a dialog open over the chart, not for the drawings behind it. */
+function keyGoesElsewhere(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || ['INPUT', 'SELECT', 'TEXTAREA'].includes(target.tagName);
+  return target.isContentEditable || ['INPUT', 'SELECT', 'TEXTAREA'].includes(target.tagName) || target.closest('[aria-modal="true"]') !== null;
 }
 
 function screenOf(surface: ChartSurface | null, times: readonly number[], bars: BarMapping): ScreenMapping | null {
@@ -279,7 +280,7 @@ export function DrawingLayer(props: DrawingLayerProps): ReactElement {
     };
 
     const key = (event: KeyboardEvent) => {
-      if (typingTarget(event.target)) return;
+      if (keyGoesElsewhere(event.target)) return;
       const current = model.current;
       if (event.key === 'Escape') {
         current.tool = 'pointer';
