@@ -298,7 +298,12 @@ export function DrawingLayer(props: DrawingLayerProps): ReactElement {
     element.addEventListener('pointermove', move);
     element.addEventListener('pointerleave', leave);
     window.addEventListener('keydown', key);
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => repaint());
+    // the chart sizes itself from the same change, so the layer follows a frame later with the pane's new size
+    let resizeFrame = 0;
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      cancelAnimationFrame(resizeFrame);
+      resizeFrame = requestAnimationFrame(() => repaint());
+    });
     resized?.observe(element);
     return () => {
       element.removeEventListener('pointerdown', press, { capture: true });
@@ -307,6 +312,7 @@ export function DrawingLayer(props: DrawingLayerProps): ReactElement {
       element.removeEventListener('pointerleave', leave);
       window.removeEventListener('keydown', key);
       resized?.disconnect();
+      cancelAnimationFrame(resizeFrame);
       if (drag.current) {
         stopFollowing();
         model.current.surface?.setMouseInteraction(true);
