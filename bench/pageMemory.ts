@@ -22,3 +22,33 @@ export async function settledPageMemory(session: CDPSession): Promise<PageMemory
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
   return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
+
+export interface HeapSplit { code: number; other: number }
+
+/**
+ * The page's heap from a snapshot, compiled code apart from the rest: the engine keeps compiling the hot
+ * paths of a page for a while, which reads as growth without anything of the page's own being kept.
+ */
+export async function heapSplit(session: CDPSession): Promise<HeapSplit> {
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => { chunks.push(event.chunk); };
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const split: HeapSplit = { code: 0, other: 0 };
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    if (types[snapshot.nodes[at + type]] === 'code') split.code += snapshot.nodes[at + size];
+    else split.other += snapshot.nodes[at + size];
+  }
+  return split;
+}

@@ -6,7 +6,7 @@ import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
 import { instruments, MARK_PUSHES, oneUpdate, type Instrument } from './liveUpdate.bench.js';
-import { nextPush, settledPageMemory, type PageMemory } from './pageMemory.js';
+import { heapSplit, nextPush, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
 
 const ROUNDS = 20;
@@ -122,17 +122,25 @@ export async function run(): Promise<void> {
     const session = await widget.context().newCDPSession(widget);
     await session.send('Performance.enable');
     let early: PageMemory | null = null;
+    let earlySplit: HeapSplit | null = null;
     for (let update = 1; update <= UPDATES; update++) {
       movePrices();
       await nextPush(widget);
       await widget.clock.runFor(ROTATE_SECS * 1000);
-      if (update === FROM_UPDATE) early = await pageMemory(session);
+      if (update === FROM_UPDATE) {
+        early = await pageMemory(session);
+        earlySplit = await heapSplit(session);
+      }
     }
     const late = await pageMemory(session);
+    const lateSplit = await heapSplit(session);
     const first = early!;
+    const kilobytes = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(0)} KB`;
     console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
       + `JS heap ${megabytes(first.heap)} to ${megabytes(late.heap)} (${late.heap >= first.heap ? '+' : ''}${((late.heap - first.heap) / 1000).toFixed(0)} KB), `
       + `DOM nodes ${first.nodes} to ${late.nodes}, event listeners ${first.listeners} to ${late.listeners}; target no growth`);
+    console.log(`  of the heap snapshot's change: compiled code ${kilobytes(lateSplit.code - earlySplit!.code)}, `
+      + `everything else ${kilobytes(lateSplit.other - earlySplit!.other)}`);
     await session.detach();
   } finally {
     await app.close();
