@@ -65,7 +65,8 @@ export function ListPane(props: ListPaneProps): ReactElement {
 
   const differs = entry !== undefined && entry.profile.id !== list?.id;
   const label = entry && (entry.count > 1 || differs) ? `${differs ? `${entry.profile.name} · ` : ''}${partText(entry)}` : null;
-  const layout = cardGridLayout(holdings.length, size.width, size.height, framed, fields);
+  // one layout object per size and card count, so cards whose quote did not move skip their redraw
+  const layout = useMemo(() => cardGridLayout(holdings.length, size.width, size.height, framed, fields), [holdings.length, size, framed, fields]);
 
   let body: ReactNode;
   if (map) {

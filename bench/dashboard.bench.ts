@@ -1,0 +1,169 @@
+// A TV window of four panes over 150 distinct symbols at 1920 × 1080, through the real app on the sample
+// market: the time from a pushed quote update to the next drawn frame, then the page's memory over 500
+// updates while every pane turns its part every 5 seconds on a fake clock.
+import type { CDPSession, Page } from 'playwright-core';
+import { ensureBundle } from '../scripts/bundle.js';
+import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
+import { instruments, MARK_PUSHES, oneUpdate, type Instrument } from './liveUpdate.bench.js';
+import { median, megabytes } from './stats.js';
+
+const PANES = 4;
+const ROUNDS = 20;
+const UPDATES = 500;
+const FROM_UPDATE = 50;
+const ROTATE_SECS = 5;
+const TARGET_MS = 16;
+
+function stateWith(list: Instrument[]): unknown {
+  const at = new Date().toISOString();
+  const size = Math.ceil(list.length / PANES);
+  return {
+    profiles: Array.from({ length: PANES }, (_, pane) => ({
+      id: `prof-tv-${pane + 1}`,
+      name: `Wall ${pane + 1}`,
+      createdAt: at,
+      updatedAt: at,
+      holdings: list.slice(pane * size, (pane + 1) * size).map((entry, index) => ({
+        id: `h-${entry.symbol}-${index}`,
+        symbol: entry.symbol,
+        name: entry.name,
+        assetType: entry.assetType,
+        quantity: index % 2 === 0 ? 10 : 0,
+        purchasePrice: index % 2 === 0 ? entry.price : 0,
+        purchaseDate: null,
+        note: null,
+      })),
+    })),
+    activeProfileId: 'prof-tv-1',
+    settings: { onboardingDone: true, language: 'en' },
+    dashboard: { symbols: [] },
+  };
+}
+
+// four panes on the four lists, each cut in two parts that turn every 5 seconds
+const TV_CHOICES: Record<string, string> = {
+  'lmn-dash-1-panes': String(PANES),
+  'lmn-dash-1-lists': JSON.stringify(Array.from({ length: PANES }, (_, pane) => `prof-tv-${pane + 1}`)),
+  ...Object.fromEntries(Array.from({ length: PANES }, (_, pane) => [`lmn-dash-1-p${pane}`, JSON.stringify({ split: 2, secs: ROTATE_SECS })])),
+};
+
+async function openTv(app: AppUnderTest, main: Page): Promise<Page> {
+  const next = app.nextPage();
+  await main.evaluate(() => (window as unknown as { lm: { openDashboard(): Promise<void> } }).lm.openDashboard());
+  const tv = await next;
+  await tv.setViewportSize({ width: 1920, height: 1080 });
+  await tv.addInitScript(MARK_PUSHES);
+  await tv.evaluate((choices) => { for (const [key, value] of Object.entries(choices)) localStorage.setItem(key, value); }, TV_CHOICES);
+  return tv;
+}
+
+async function cardsShown(tv: Page): Promise<void> {
+  await tv.waitForFunction((panes) => document.querySelectorAll('section.lmd-pane').length === panes
+    && document.querySelectorAll('.lmd-card').length > 0
+    && [...document.querySelectorAll('.lmd-card-price')].every((price) => price.textContent !== '—'), PANES, { polling: 100, timeout: 60_000 });
+}
+
+/** Resolves once the next quote update has reached the page; the poll itself is asked for here. */
+function nextPush(tv: Page): Promise<void> {
+  return tv.evaluate(async () => {
+    const host = window as unknown as { __pushes: ((at: number) => void)[]; lm: { refreshNow(): Promise<unknown> } };
+    const arrived = new Promise<number>((resolve) => { host.__pushes.push(resolve); });
+    await host.lm.refreshNow();
+    await arrived;
+  });
+}
+
+interface PageMemory { heap: number; objects: number; nodes: number; listeners: number }
+
+// what the page's own code makes; the engine's compiled code and the browser's internal tables, which grow
+// in steps as they warm up, are left out
+const PAGE_OBJECT_TYPES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol']);
+
+/** The bytes of the page's objects in a heap snapshot. */
+async function objectBytes(session: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => { chunks.push(event.chunk); };
+  session.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let index = 0; index < snapshot.nodes.length; index += width) {
+    if (PAGE_OBJECT_TYPES.has(types[snapshot.nodes[index + typeAt]!]!)) bytes += snapshot.nodes[index + sizeAt]!;
+  }
+  return bytes;
+}
+
+async function settledPageMemory(session: CDPSession): Promise<PageMemory> {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  const { metrics } = await session.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+  return { heap: usedSize, objects: await objectBytes(session), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+const kilobytesChange = (from: number, to: number) => `${to >= from ? '+' : ''}${((to - from) / 1000).toFixed(0)} KB`;
+
+export async function run(): Promise<void> {
+  await ensureBundle(() => {});
+  const list = instruments();
+  const app = await startAppUnderTest({ state: stateWith(list) });
+  try {
+    const [main] = await app.pagesOpened(1);
+    let step = 0;
+    const movePrices = () => {
+      step++;
+      // every price moves each round, up and down in turn, so all 150 quotes change
+      const factor = step % 2 === 0 ? 1.01 : 0.99;
+      for (const entry of list) app.market.setPrice(entry.symbol, Math.round(entry.price * factor * (1 + (step % 100) / 1000) * 10_000) / 10_000);
+    };
+
+    const tv = await openTv(app, main);
+    await tv.reload();
+    await cardsShown(tv);
+    const times: number[] = [];
+    for (let round = -2; round < ROUNDS; round++) {
+      movePrices();
+      const elapsed = await oneUpdate(tv, '.lmd-grid');
+      // a push that changed nothing (the regular poll took the new prices first) draws nothing
+      if (Number.isNaN(elapsed)) {
+        round--;
+        continue;
+      }
+      if (round >= 0) times.push(elapsed);
+    }
+    console.log(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame, `
+      + `median ${median(times).toFixed(1)} ms of ${times.length} (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); `
+      + `target at most ${TARGET_MS} ms`);
+
+    // the same window on a fake clock: each update is followed by 5 seconds of the page's time, so every pane
+    // turns and the clock ticks five times per update
+    await tv.clock.install();
+    await tv.reload();
+    await tv.clock.runFor(1000);
+    await cardsShown(tv);
+    const session = await tv.context().newCDPSession(tv);
+    await session.send('Performance.enable');
+    let early: PageMemory | null = null;
+    for (let update = 1; update <= UPDATES; update++) {
+      movePrices();
+      await nextPush(tv);
+      await tv.clock.runFor(ROTATE_SECS * 1000);
+      if (update === FROM_UPDATE) early = await settledPageMemory(session);
+    }
+    const late = await settledPageMemory(session);
+    const first = early!;
+    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} (a part turn every ${ROTATE_SECS} s on a fake clock): `
+      + `page objects ${megabytes(first.objects)} to ${megabytes(late.objects)} (${kilobytesChange(first.objects, late.objects)}), `
+      + `whole JS heap with compiled code ${megabytes(first.heap)} to ${megabytes(late.heap)} (${kilobytesChange(first.heap, late.heap)}), `
+      + `DOM nodes ${first.nodes} to ${late.nodes}, event listeners ${first.listeners} to ${late.listeners}; target no growth`);
+    await session.detach();
+  } finally {
+    await app.close();
+  }
+}
