@@ -308,6 +308,26 @@ describe('HeatMap: canvas', () => {
     expect(note()).not.toContain('MSFT');
   });
 
+  it('follows the window to a screen of another pixel ratio', async () => {
+    const listeners = new Map<string, () => void>();
+    vi.stubGlobal('devicePixelRatio', 1);
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      media: query,
+      addEventListener: (_type: string, listener: () => void) => listeners.set(query, listener),
+      removeEventListener: (_type: string, listener: () => void) => { if (listeners.get(query) === listener) listeners.delete(query); },
+    }));
+    const { leaders, container } = setup();
+    await answer(leaders, result('us', 'today'));
+    const surface = canvasElement(container);
+    expect([surface.width, surface.height]).toEqual([800, 500]);
+    canvas.reset();
+    vi.stubGlobal('devicePixelRatio', 1.5);
+    act(() => listeners.get('(resolution: 1dppx)')!());
+    expect([surface.width, surface.height]).toEqual([1200, 750]);
+    expect(canvas.of('setTransform')[0]!.args).toEqual([1.5, 0, 0, 1.5, 0, 0]);
+    expect([...listeners.keys()]).toEqual(['(resolution: 1.5dppx)']);
+  });
+
   it('animates bubbles frame by frame and stops the frames and the observer when closed', async () => {
     const { leaders, clock, unmount } = setup({}, { [MAP_PREFS_KEY]: JSON.stringify({ mode: 'bubbles' }) });
     await answer(leaders, result('us', 'today'));

@@ -59,6 +59,23 @@ const spriteCanvas: SpriteCanvas = (width, height) => {
   return context ? { image: canvas, context } : null;
 };
 
+function screenRatio(): number {
+  return (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+}
+
+/** The screen's pixel ratio, followed when the window moves to a screen of another ratio. */
+function useScreenRatio(): number {
+  const [ratio, setRatio] = useState(screenRatio);
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return undefined;
+    const query = window.matchMedia(`(resolution: ${ratio}dppx)`);
+    const follow = () => setRatio(screenRatio());
+    query.addEventListener('change', follow);
+    return () => query.removeEventListener('change', follow);
+  }, [ratio]);
+  return ratio;
+}
+
 function pageFont(element: Element | null): string {
   if (!element) return 'sans-serif';
   try {
@@ -177,15 +194,15 @@ export function HeatMap(props: HeatMapProps): ReactElement {
   }, [painter]);
 
   // the canvas holds the box at the screen's pixel ratio
+  const ratio = useScreenRatio();
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
     canvas.width = Math.round(box.width * ratio);
     canvas.height = Math.round(box.height * ratio);
     canvas.style.width = `${box.width}px`;
     canvas.style.height = `${box.height}px`;
-  }, [box]);
+  }, [box, ratio]);
 
   useEffect(() => {
     if (mode !== 'bubbles') return undefined;
@@ -198,7 +215,7 @@ export function HeatMap(props: HeatMapProps): ReactElement {
 
   useEffect(() => {
     draw();
-  }, [draw, tiles, hovered, language, mode, box]);
+  }, [draw, tiles, hovered, language, mode, box, ratio]);
 
   // the page puts a new theme's colours on its root after this screen's effects ran, so the repaint waits a frame
   const themeShown = useRef(theme);
