@@ -100,6 +100,7 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
   function control(data) {
     if (data.control === 'focus') window.focus();
     else if (data.control === 'fit') fitWindow(Number(data.width), Number(data.height));
+    else if (data.control === 'place') placeWindow(Number(data.x), Number(data.y), Number(data.width), Number(data.height));
     else if (data.control === 'close') {
       reportStorage();
       window.close();
@@ -224,6 +225,17 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
       const x = Math.max(area.x, Math.min(window.screenX, area.x + area.width - fitted.width));
       const y = Math.max(area.y, Math.min(window.screenY, area.y + area.height - fitted.height));
       if (x !== window.screenX || y !== window.screenY) window.moveTo(x, y);
+    } catch {
+      // a browser that refuses leaves the window as it is
+    }
+  }
+  // a window opened while the browser already runs takes the first window's size and place, not its own:
+  // the host then says where it belongs, a place the shell has checked against the screens it knows
+  function placeWindow(x, y, width, height) {
+    if (!Number.isFinite(x) || !Number.isFinite(y) || !(width > 0 && height > 0)) return;
+    try {
+      window.resizeTo(Math.round(width), Math.round(height));
+      window.moveTo(Math.round(x), Math.round(y));
     } catch {
       // a browser that refuses leaves the window as it is
     }

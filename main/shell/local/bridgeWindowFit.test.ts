@@ -70,3 +70,16 @@ describe('the page fitting its window to its screen', () => {
     expect(socket.sent).toContainEqual({ control: 'bounds', bounds: { x: 1920, y: 0, width: 1600, height: 900 }, screen: second });
   });
 });
+
+describe('the page placing its window where the host says', () => {
+  it('takes the place and size it is told, and leaves its window alone on a place it cannot read', () => {
+    vi.useFakeTimers();
+    // a second window of a running browser opens at the first one's size and place
+    const { page, tell } = runPage({ x: 0, y: 0, width: 1920, height: 1080 }, { x: 10, y: 10, width: 1200, height: 700 });
+    tell({ control: 'place', x: 1596, y: 24, width: 300, height: 360 });
+    expect(where(page)).toEqual({ x: 1596, y: 24, width: 300, height: 360 });
+    tell({ control: 'place', x: 'left', y: 24, width: 300, height: 360 });
+    tell({ control: 'place', x: 5, y: 5, width: 0, height: 360 });
+    expect(where(page)).toEqual({ x: 1596, y: 24, width: 300, height: 360 });
+  });
+});

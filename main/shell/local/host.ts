@@ -107,12 +107,17 @@ export async function createLocalHost(options: LocalHostOptions) {
 
     let launchedAt = -Infinity;
     let fitOnScreen = false;
+    // the widget opens where it was left, which the browser's own switches give only to its first window
+    let place: Bounds | null = null;
     const launch = () => {
       // a page on its way must not get a twin window
       if (Date.now() - launchedAt < LAUNCH_WAIT_MS) return;
       launchedAt = Date.now();
       const size = fitSize(layout, screenArea ?? UNKNOWN_SCREEN);
       fitOnScreen = screenArea === null;
+      place = layout.kind === 'widget' && layout.x !== undefined && layout.y !== undefined
+        ? { x: layout.x, y: layout.y, width: size.width, height: size.height }
+        : null;
       launcher({ url: server.launchUrl(key, layout.hash), width: size.width, height: size.height, x: layout.x, y: layout.y });
     };
 
@@ -170,6 +175,9 @@ export async function createLocalHost(options: LocalHostOptions) {
         awayTimer = null;
         pages.add(connection);
         launchedAt = -Infinity;
+        // once per opening: a reloaded page keeps the place the user has moved it to since
+        if (place) connection.send({ control: 'place', ...place });
+        place = null;
       },
       detach(connection) {
         pages.delete(connection);

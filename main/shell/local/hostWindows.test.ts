@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import WebSocket from 'ws';
 import type { WindowLayout } from '../platform.js';
 import { openPage, startQuietHost } from '../testing/localPages.js';
 import type { AppWindowRequest } from './browser.js';
@@ -78,5 +78,45 @@ describe('window sizes on the local host', () => {
     await expect.poll(() => host.windows()[0].getBounds()).toEqual({ x: 10, y: 10, width: 1200, height: 700 });
     expect(host.platform.workAreas()).toEqual([]);
     page.close();
+  });
+});
+
+describe('the widget window on the local host', () => {
+  const WIDGET: WindowLayout = { kind: 'widget', title: 'Lumenor Widget', hash: '#widget', show: true, width: 300, height: 360, minWidth: 240, minHeight: 220, background: '#0b0d12', x: 956, y: 24 };
+
+  /** A page's connection that hears every message from its first, the host speaking as soon as it attaches. */
+  async function openListening(host: Awaited<ReturnType<typeof start>>['host'], launchUrl: string, reloadOf?: string) {
+    const answer = reloadOf ? null : await fetch(launchUrl, { redirect: 'manual' });
+    const key = reloadOf ?? new URL(answer!.headers.get('location')!, host.server.origin).searchParams.get('w')!;
+    const socket = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?w=${key}`, { headers: { Origin: host.server.origin } });
+    const messages = listen(socket);
+    await new Promise((resolve, reject) => { socket.once('open', resolve); socket.once('error', reject); });
+    return { socket, messages, key };
+  }
+
+  it('tells its page once per opening where the window belongs, since a running browser ignores the switches of later windows', async () => {
+    const { host, launches } = await start();
+    const window = host.platform.createWindow(WIDGET);
+    expect(launches[0]).toMatchObject({ width: 300, height: 360, x: 956, y: 24 });
+    const page = await openListening(host, launches[0].url);
+    await expect.poll(() => page.messages).toContainEqual({ control: 'place', x: 956, y: 24, width: 300, height: 360 });
+
+    // a reload comes back to a window the user may have moved since
+    const again = await openListening(host, launches[0].url, page.key);
+    window.send('market:updated', {});
+    await expect.poll(() => again.messages.length).toBe(1);
+    expect(again.messages).toEqual([{ push: 'market:updated', payload: {} }]);
+    page.socket.close();
+    again.socket.close();
+  });
+
+  it('asks nothing of the page of a window without a place', async () => {
+    const { host, launches } = await start();
+    const window = host.platform.createWindow({ ...WIDGET, x: undefined, y: undefined });
+    const page = await openListening(host, launches[0].url);
+    window.send('market:updated', {});
+    await expect.poll(() => page.messages.length).toBe(1);
+    expect(page.messages).toEqual([{ push: 'market:updated', payload: {} }]);
+    page.socket.close();
   });
 });
