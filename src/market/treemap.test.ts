@@ -41,11 +41,15 @@ describe('squarify', () => {
     expect(tiles.map((tile) => tile.item.index)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
-  it('adds an item to a strip when the worst ratio stays equal', () => {
+  it.each([
     // on the side of 2 one tile of area 2 has worst ratio 2 and two of them together 2 as well, so they share a
     // column; were equal counted as larger, each would stand in a column of its own
-    const tiles = squarify([{ weight: 1 }, { weight: 1 }, { weight: 1 }], { x: 0, y: 0, width: 3, height: 2 });
-    expect(rounded(tiles)).toEqual([[0, 0, 2, 1], [0, 1, 2, 1], [2, 0, 1, 2]]);
+    ['three equal weights in a 3 × 2 box', [1, 1, 1], { x: 0, y: 0, width: 3, height: 2 }, [[0, 0, 2, 1], [0, 1, 2, 1], [2, 0, 1, 2]]],
+    // 2 and 3 in a unit square: 2.5 alone and 2.5 together, though in floating point the first comes out a digit lower
+    ['2 and 3 in a unit square', [2, 3], { x: 0, y: 0, width: 1, height: 1 }, [[0, 0, 1, 0.4], [0, 0.4, 1, 0.6]]],
+    ['20 and 30 in a 100 × 100 box', [20, 30], { x: 0, y: 0, width: 100, height: 100 }, [[0, 0, 100, 40], [0, 40, 100, 60]]],
+  ])('adds an item to a strip when the worst ratio stays equal: %s', (_name, weights, rect, expected) => {
+    expect(rounded(squarify(weights.map((weight) => ({ weight })), rect))).toEqual(expected);
   });
 
   it('starts in the given corner of a box that is higher than wide, with rows along the top', () => {

@@ -46,6 +46,8 @@ export function tileWeight(row: Pick<LeaderRow, 'changePercent' | 'size'>, sizeB
   return Math.max(0.15, Math.abs(row.changePercent)) ** 0.7;
 }
 
+const RATIO_TOLERANCE = 1e-10;
+
 // the worse of a strip's longest and shortest tile aspect, on a side of the given length
 function worstRatio(side: number, largest: number, smallest: number, sum: number): number {
   const sideSquared = side * side;
@@ -75,7 +77,8 @@ export function squarify<T extends { weight: number }>(items: readonly T[], rect
     while (end < items.length) {
       const area = areas[end]!;
       const grown = worstRatio(side, Math.max(largest, area), Math.min(smallest, area), sum + area);
-      if (grown > worst) break;
+      // equal is not larger, also when rounding leaves equal ratios a last digit apart
+      if (grown > worst * (1 + RATIO_TOLERANCE)) break;
       worst = grown;
       sum += area;
       largest = Math.max(largest, area);
