@@ -1,5 +1,5 @@
 // The market leaders panel: top gainers, losers and most traded of a region over a period, its choice remembered.
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import { errorMessageOf } from '../foundation/errorMessages';
 import { useLatestRequest } from '../foundation/latestRequest';
@@ -63,14 +63,12 @@ export const LeadersPanel = memo(function LeadersPanel({ language: lang, classes
     };
   }, [canAsk, region, period, request]);
 
-  const choose = useCallback((next: Partial<LeadersChoice>) => {
-    setChoice((previous) => {
-      const chosen = { ...previous, ...next };
-      if (chosen.region === previous.region && chosen.period === previous.period) return previous;
-      saveLeadersChoice(storage, chosen);
-      return chosen;
-    });
-  }, [storage]);
+  const choose = (next: Partial<LeadersChoice>) => {
+    const chosen = { ...choice, ...next };
+    if (chosen.region === choice.region && chosen.period === choice.period) return;
+    setChoice(chosen);
+    saveLeadersChoice(storage, chosen);
+  };
 
   const shown = shownResult(result, choice);
   const closes = closesNote(period, shown, lang);
