@@ -150,10 +150,14 @@ export async function run(): Promise<void> {
     const session = await tv.context().newCDPSession(tv);
     await session.send('Performance.enable');
     let early: PageMemory | null = null;
+    const position = () => tv.locator('.lmd-dots').first().getAttribute('aria-label');
     for (let update = 1; update <= UPDATES; update++) {
       movePrices();
       await nextPush(tv);
+      const before = update === 1 ? await position() : null;
       await tv.clock.runFor(ROTATE_SECS * 1000);
+      // a figure taken while nothing turns would say nothing of the rotation
+      if (update === 1 && (await position()) === before) throw new Error('The panes did not turn on the fake clock');
       if (update === FROM_UPDATE) early = await settledPageMemory(session);
     }
     const late = await settledPageMemory(session);
