@@ -117,7 +117,6 @@ describe('TV windows', () => {
     await chart.locator('canvas').first().waitFor();
     expect(await card.locator('.lmd-card-fields').count()).toBe(0);
     expect(await stored(two, ['lmn-dash-charted'])).toEqual(['["AAPL"]']);
-    // the same symbol in the third pane's list is charted there too
     await shot(two, 'dashboard-charted-1280x720.png');
     await card.getByRole('button', { name: `${en.chart.showCard} AAPL` }).click();
     await expect.poll(() => card.locator('.lmd-card-fields').count()).toBe(1);
@@ -142,7 +141,7 @@ describe('TV windows', () => {
 
   it('opens the company page over the dashboard from a map tile', async () => {
     const map = panes(two).nth(2);
-    // the keyboard road through the drawn items opens the same page as a click on its tile
+    // the map has drawn its tiles once its keyboard list holds them; tiles fill the whole canvas, so its middle is one
     const items = map.getByRole('list', { name: en.map.keysOpen }).getByRole('button');
     await expect.poll(() => items.count(), { timeout: STEP_WAIT_MS }).toBeGreaterThan(0);
     await map.locator('canvas').first().click();

@@ -16,6 +16,8 @@ describe('chooseGrid', () => {
     [4, 300, 1600, 1, 4],
     // a very wide pane puts them in one row
     [4, 4000, 300, 4, 1],
+    // no cards take no rows
+    [0, 1280, 640, 1, 0],
     // on equal scores the fewer columns win: both grids give two cards 500 pixels
     [2, 1000, 625, 1, 2],
   ])('%i cards in %i × %i: %i columns, %i rows', (n, width, height, columns, rows) => {
