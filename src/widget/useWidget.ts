@@ -1,6 +1,6 @@
 // The widget's state: its lists, its stored choices, the part on screen and the timer that turns it,
 // its quote feed and the look that follows the other windows.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LumenorBridge } from '../foundation/bridge';
 import {
   DEFAULT_SECONDS, DEFAULT_SPLIT, listParts, readChoice, SECONDS_CHOICES, SPLIT_CHOICES, unionSymbols, writeChoice,
@@ -49,13 +49,19 @@ export function useWidget(bridge: WidgetBridge, storage?: PageStorage) {
   const feed = useQuoteFeed(bridge, feedSymbols);
   const fetchedAt = feed.status.fetchedAt;
 
-  // asked again on every new poll, so a list edited in the main window shows within one poll
+  // asked again on every new poll, so a list edited in the main window shows within one poll; lists that
+  // read the same keep their state, so an unchanged answer draws nothing
+  const listsText = useRef('');
   useEffect(() => {
     let current = true;
     Promise.resolve()
       .then(() => bridge.listProfiles())
       .then((answer) => {
-        if (current && Array.isArray(answer)) setLists(answer);
+        if (!current || !Array.isArray(answer)) return;
+        const text = JSON.stringify(answer);
+        if (text === listsText.current) return;
+        listsText.current = text;
+        setLists(answer);
       }, (error: unknown) => {
         if (current) console.error('Lists could not be loaded:', error);
       });
