@@ -244,6 +244,7 @@ describe('the chart of a row', () => {
 
     fireEvent.keyDown(rows()[0], { key: 'Enter' });
     await act(settle);
+    expect(document.activeElement).toBe(back());
     fireEvent.click(back()!);
     await act(settle);
     fireEvent.keyDown(rows()[0], { key: ' ' });

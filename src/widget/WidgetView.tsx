@@ -68,9 +68,13 @@ export function WidgetView({ bridge, storage, loadChartSurface }: WidgetViewProp
     return () => document.removeEventListener('keydown', onKey);
   }, [charted, closeChart]);
 
-  // back from a chart, the keyboard carries on from the row that opened it
+  // the keyboard goes into a chart that opens, and back from it carries on from the row that opened it
   useEffect(() => {
-    if (charted || pickedRow.current === null) return;
+    if (charted) {
+      body.current?.querySelector<HTMLElement>('.lm-compact-back')?.focus();
+      return;
+    }
+    if (pickedRow.current === null) return;
     const picks = body.current?.querySelectorAll<HTMLElement>('.lmo-fields-pick');
     const row = picks?.[pickedRow.current] ?? picks?.[0];
     pickedRow.current = null;
