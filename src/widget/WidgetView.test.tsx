@@ -7,6 +7,7 @@ import type { ChartResult, Holding, Profile } from '../foundation/types';
 import { t } from '../i18n';
 import { createShellBridge, holding, memoryStorage, profile, quote, settle, setUpShellTests } from '../screens/testing/shellBridge';
 import { WidgetView } from './WidgetView';
+import { pollTime } from './widgetRules';
 
 setUpShellTests();
 
@@ -270,6 +271,36 @@ describe('following the other windows', () => {
     expect(screen.getByRole('button', { name: t('tr', 'actions', 'close') })).toBeTruthy();
     // a single field needs no column heads
     expect(document.querySelector('.lmo-fields-head')).toBeNull();
+  });
+});
+
+describe('the header', () => {
+  it('shows the poll time once known, a warning dot after a poll with errors, and the product name only in a wide window', async () => {
+    const { fake } = await open([profile('A', 'Alpha', holdings('A', 1))]);
+    const dot = () => document.querySelector('.lms-dot')!.className;
+    const brand = () => screen.queryByText(t('en', 'appName', ''));
+    expect(document.querySelector('time')).toBeNull();
+    const at = new Date(2025, 5, 1, 14, 7).toISOString();
+    await act(async () => {
+      fake.push({ fetchedAt: at, errors: ['Nasdaq request timed out'] });
+      await settle();
+    });
+    expect([document.querySelector('time')?.textContent, dot().includes('lms-dot-warn')]).toEqual([pollTime(at, 'en'), true]);
+    await act(async () => {
+      fake.push({ fetchedAt: at, errors: [] });
+      await settle();
+    });
+    expect(dot()).toContain('lms-dot-live');
+
+    for (const [width, shown] of [[399, false], [400, true]] as const) {
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(brand() !== null).toBe(shown);
+    }
+    // the page's own width comes back for the tests after this one
+    delete (window as { innerWidth?: number }).innerWidth;
   });
 });
 
