@@ -122,13 +122,15 @@ describe('the widget window', () => {
   });
 
   it('rotates through every list with holdings, leaving out the empty one', async () => {
+    // whole lists, so each list takes one turn
+    await widget.getByRole('combobox', { name: en.dashboard.split }).selectOption({ label: en.dashboard.all });
     await widget.getByRole('button', { name: en.dashboard.cycleTitle }).click();
     const shown = new Set<string>();
     await expect.poll(async () => {
       shown.add(await listBox().inputValue());
       return shown.has('prof-coins');
     }, { timeout: STEP_WAIT_MS, interval: 200 }).toBe(true);
-    expect(await rowSymbols()).toHaveLength(1);
+    expect(await rowSymbols()).toHaveLength(2);
     await expect.poll(async () => {
       shown.add(await listBox().inputValue());
       return listBox().inputValue();
@@ -136,7 +138,6 @@ describe('the widget window', () => {
     expect([...shown].sort()).toEqual(['prof-coins', 'prof-tech']);
 
     await widget.getByRole('button', { name: en.dashboard.cycleTitle }).click();
-    await widget.getByRole('combobox', { name: en.dashboard.split }).selectOption({ label: en.dashboard.all });
     expect(await counter().count()).toBe(0);
     expect(await rowSymbols()).toEqual(['AAPL', 'MSFT', 'NVDA']);
   });
