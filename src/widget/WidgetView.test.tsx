@@ -15,7 +15,8 @@ function holdings(prefix: string, count: number, fields: Partial<Holding> = {}):
   return Array.from({ length: count }, (_, index) => holding(`${prefix}${index + 1}`, fields));
 }
 
-const noSurface: CreateCompactSurface = () => ({ applyLook() {}, draw() {}, remove() {} });
+const removed = vi.fn();
+const noSurface: CreateCompactSurface = () => ({ applyLook() {}, draw() {}, remove: removed });
 
 async function open(lists: Profile[], stored: Record<string, string> = {}) {
   const fake = createShellBridge({ lists });
@@ -313,6 +314,17 @@ describe('closing', () => {
     expect(fake.listeners.size).toBeGreaterThan(0);
     view.unmount();
     expect(fake.listeners.size).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('an open chart is taken down with the view', async () => {
+    const { view } = await open([profile('A', 'Alpha', holdings('A', 2))]);
+    fireEvent.click(document.querySelector<HTMLElement>('.lmo-fields-pick')!);
+    await act(settle);
+    expect(screen.getByRole('button', { name: t('en', 'widget', 'back') })).toBeTruthy();
+    removed.mockClear();
+    view.unmount();
+    expect(removed).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
