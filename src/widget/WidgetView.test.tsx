@@ -218,6 +218,25 @@ describe('footer totals', () => {
     expect(screen.getByTestId('widget-daily').textContent).toBe('');
   });
 
+  it('follows the display currency another window chooses', async () => {
+    const { fake } = await open([profile('A', 'Alpha', positions.slice(0, 1))]);
+    fake.bridge.getQuotes.mockImplementation(async (symbols: string[]) => (symbols.includes('FX:USDEUR') ? { 'FX:USDEUR': quote('FX:USDEUR', 0.5) } : {}));
+    await act(async () => {
+      fake.push({ fetchedAt: '2025-06-01T10:00:15.000Z', quotes: { AAPL: quote('AAPL', 110, { change: 1 }) } });
+      await settle();
+    });
+    expect(screen.getByTestId('widget-value').textContent).toBe(formatMoney(220, 'USD', 'en'));
+    // the display currency lives in the storage every window shares
+    window.localStorage.setItem('lmn-display-currency', 'EUR');
+    await act(async () => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'lmn-display-currency' }));
+      await settle();
+    });
+    const value = screen.getByTestId('widget-value').textContent;
+    expect(value).toContain('€');
+    expect(value).toContain('110');
+  });
+
   it('a daily gain of zero counts as a rise', async () => {
     const { fake } = await open([profile('A', 'Alpha', positions.slice(0, 1))]);
     await act(async () => {
