@@ -220,7 +220,8 @@ describe('footer totals', () => {
 
   it('follows the display currency another window chooses', async () => {
     const { fake } = await open([profile('A', 'Alpha', positions.slice(0, 1))]);
-    fake.bridge.getQuotes.mockImplementation(async (symbols: string[]) => (symbols.includes('FX:USDEUR') ? { 'FX:USDEUR': quote('FX:USDEUR', 0.5) } : {}));
+    const rates = { 'FX:USDEUR': quote('FX:USDEUR', 0.5) };
+    fake.bridge.getQuotes.mockResolvedValue(rates);
     await act(async () => {
       fake.push({ fetchedAt: '2025-06-01T10:00:15.000Z', quotes: { AAPL: quote('AAPL', 110, { change: 1 }) } });
       await settle();
