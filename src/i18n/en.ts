@@ -609,7 +609,6 @@ export const en = {
     },
   },
   shell: {
-    viewSoon: 'This view is not available in this version yet.',
     search: 'Search stocks, crypto, currencies…',
     lists: 'Watchlists',
     newList: 'New list',

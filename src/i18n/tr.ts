@@ -610,7 +610,6 @@ export const tr: Dictionary = {
     },
   },
   shell: {
-    viewSoon: 'Bu görünüm bu sürümde henüz yok.',
     search: 'Hisse, kripto, döviz arayın…',
     lists: 'İzleme listeleri',
     newList: 'Yeni liste',

@@ -377,7 +377,7 @@ describe('Turkish', () => {
 
 describe('texts', () => {
   it('every text the shell looks up is in both dictionaries', () => {
-    const files = ['./AppShell.tsx', './ShellFrame.tsx', './ShellDialogs.tsx', './PlaceholderWindow.tsx', './useLists.ts', './useAlarms.ts', './shellRules.ts']
+    const files = ['./AppShell.tsx', './ShellFrame.tsx', './ShellDialogs.tsx', './useLists.ts', './useAlarms.ts', './shellRules.ts']
       .map((file) => new URL(file, import.meta.url));
     const missing = missingKeysInFiles(files).map((lookup) => `${lookup.section}.${lookup.key}`);
     // the plain note of the views that arrive later still waits for its dictionary text

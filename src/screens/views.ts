@@ -1,5 +1,5 @@
-// Windows whose screens come with later releases. While a view's flag is off, no button, link or
-// menu entry of the main window leads to its placeholder; turning it on brings every entry back.
+// The main window's entries to the other windows. A view whose flag is off has no button, link or menu
+// entry, so a release can hold one back without a dead control.
 export const VIEWS_READY = {
   widget: true,
   dashboard: true,
