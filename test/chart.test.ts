@@ -2,12 +2,12 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-chart-screenshots');
 // a step may wait behind a poll's work on a busy machine
@@ -37,10 +37,6 @@ const column = (name: string = en.chart.symbols) => main().getByRole('navigation
 const footer = () => main().locator('footer');
 const legend = () => main().getByTestId('chart-legend');
 
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
-}
-
 /** Waits until the page has its answer: no loading text, no error, a legend. */
 async function drawn(): Promise<void> {
   await main().getByText(en.chart.loading).waitFor({ state: 'hidden', timeout: STEP_WAIT_MS });
@@ -50,13 +46,6 @@ async function drawn(): Promise<void> {
 
 const canvases = () => chartRegion().locator('canvas').count();
 const pressed = async (group: string) => (await main().getByRole('group', { name: group }).locator('button[aria-pressed="true"]').allInnerTexts());
-
-async function accessibilityProblems(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 async function openChartTab(name: string = en.tabs.chart): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name, exact: true }).click();
@@ -128,7 +117,7 @@ describe('the Chart tab in the browser', () => {
   });
 
   it('passes the accessibility check in English and Turkish, and draws in a light theme', async () => {
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.evaluate(() => {
       localStorage.setItem('lmk-lang', 'tr');
       localStorage.setItem('lmk-theme', 'light');
@@ -141,7 +130,7 @@ describe('the Chart tab in the browser', () => {
     await main().getByText(tr.chart.loading).waitFor({ state: 'hidden', timeout: STEP_WAIT_MS });
     await expect.poll(() => textOf(legend())).not.toBe('');
     expect(await textOf(footer())).toContain(tr.chart.dailyNote);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'chart-light.png') });
   });
 });

@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-company-screenshots');
 // a step may wait behind a poll's work on a busy machine
@@ -33,17 +33,6 @@ const STATE = {
 
 const main = () => page.getByRole('main');
 const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
-}
-
-async function accessibilityProblems(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Opens the company page of a holding row of the overview. */
 async function openFromRow(dictionary: { company: { open: string; loading: string } }, shown: RegExp): Promise<Locator> {
@@ -94,7 +83,7 @@ describe('the company page in the browser', () => {
     expect(opened.protocol).toBe('https:');
     expect(opened.searchParams.get('q')?.startsWith(title)).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'company-dark.png') });
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
@@ -135,7 +124,7 @@ describe('the Research tab in the browser', () => {
     const lists = await page.evaluate(() => (window as unknown as { lm: { listProfiles(): Promise<{ holdings: { symbol: string; quantity: number; purchasePrice: number }[] }[]> } }).lm.listProfiles());
     expect(lists[0]!.holdings.find((each) => each.symbol === 'MSFT')).toMatchObject({ quantity: 0, purchasePrice: 0 });
     await page.screenshot({ path: join(SHOTS, 'research-dark.png') });
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   it('shows a coin page in place with its 24-hour figures and crypto market news', async () => {
@@ -159,7 +148,7 @@ describe('the Research tab in the browser', () => {
     await main().getByRole('heading', { name: tr.research.recent }).waitFor();
     await main().getByText(tr.company.loading).waitFor({ state: 'hidden' });
     await main().getByRole('heading', { level: 2, name: /Bitcoin/ }).waitFor();
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'research-light-tr.png') });
 
     await sidebarTab(tr.tabs.overview).click();
@@ -167,7 +156,7 @@ describe('the Research tab in the browser', () => {
     await dialog.getByRole('region', { name: tr.company.figures }).waitFor();
     // Turkish number notation in the figures
     expect(await textOf(dialog.getByRole('region', { name: tr.company.figures }))).toMatch(/\$\d{1,3}(\.\d{3})+/);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'company-light-tr.png') });
     await page.keyboard.press('Escape');
   });

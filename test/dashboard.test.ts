@@ -2,12 +2,12 @@
 // against the sample market, in Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems } from './support/pageChecks.js';
 
 // screenshots for people to look at; out/ is never committed
 const SHOTS = join(process.cwd(), 'out', 'screenshots');
@@ -40,13 +40,6 @@ let app: AppUnderTest;
 let page: Page;
 let one: Page;
 let two: Page;
-
-async function problems(on: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: on }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 async function ready(opened: Page, width: number, height: number): Promise<Page> {
   opened.setDefaultTimeout(STEP_WAIT_MS);
@@ -164,7 +157,7 @@ describe('TV windows', () => {
     await expect.poll(() => panes(two).count()).toBe(4);
     await expect.poll(() => two.getByRole('article').count()).toBeGreaterThan(4);
     expect(await two.getByRole('button', { name: dictionary.dashboard.full, exact: true }).count()).toBe(1);
-    expect(await problems(two)).toEqual([]);
+    expect(await accessibilityProblems(two)).toEqual([]);
     await shot(two, `dashboard-four-panes-${lang}-1280x720.png`);
     const cardFont = () => two.locator('.lmd-cards').first().evaluate((grid) => parseFloat((grid as HTMLElement).style.fontSize));
     const small = await cardFont();

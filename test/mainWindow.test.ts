@@ -2,13 +2,13 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { themeClasses } from '../src/foundation/themes.js';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 let app: AppUnderTest;
 let page: Page;
@@ -16,12 +16,6 @@ const files = mkdtempSync(join(tmpdir(), 'lumenor-e2e-lists-'));
 const titleBarCalls: { color: string; symbolColor: string }[] = [];
 
 /** Serious and critical accessibility problems of the page as it is now, one line each. */
-async function accessibilityProblems(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 const main = () => page.getByRole('main');
 // a tab's name carries the count of enabled alarms after it
@@ -39,10 +33,6 @@ async function visible(locator: Locator, timeout = STEP_WAIT_MS): Promise<void> 
 
 async function gone(locator: Locator, timeout = STEP_WAIT_MS): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
 }
 
 /** Moves prices in the sample market and pulls them in through the sidebar's refresh. */
@@ -85,7 +75,7 @@ describe('first start', () => {
     await visible(welcome);
     expect(await textOf(welcome)).toContain('Lumenor only watches. It never places orders or connects to a broker.');
     await expect.poll(() => welcome.evaluate((box) => box.contains(document.activeElement))).toBe(true);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await welcome.getByRole('button', { name: 'Explore first' }).click();
     await gone(welcome);
     expect(await textOf(main().getByRole('heading', { level: 1 }))).toBe('My Watchlist Overview');
@@ -99,7 +89,7 @@ describe('making a list', () => {
     await visible(dialog);
     const field = dialog.getByLabel('Name of the new list:');
     await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await dialog.getByRole('button', { name: 'OK' }).click();
     await visible(dialog.getByText('Name cannot be empty.'));
@@ -148,7 +138,7 @@ describe('adding symbols', () => {
     await editor.getByRole('combobox').fill('btc');
     await visible(editor.getByRole('option', { name: /^BTC-USD Bitcoin/ }));
     // the editor with the picker's list open
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await editor.getByRole('option', { name: /^BTC-USD Bitcoin/ }).click();
     await visible(editor.getByText('Leave quantity and price empty to just watch this symbol.'));
     await editor.getByRole('button', { name: 'Save' }).click();
@@ -182,7 +172,7 @@ describe('adding symbols', () => {
     expect(await textOf(row)).toContain('+$500.00');
     expect(await textOf(main().getByRole('heading', { level: 2, name: /symbols$/ }))).toBe('2 symbols');
     await visible(main().getByText('Portfolio Value'));
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await sidebarTab('Alerts').click();
     const rule = main().getByRole('region', { name: 'Configured Alerts' }).getByRole('listitem').filter({ hasText: 'Stop Loss' });
@@ -210,7 +200,7 @@ describe('adding symbols', () => {
     await movePrices({ 'CRYPTO:BTC-USD': 51000 });
     await expect.poll(() => card.getAttribute('data-flash'), { timeout: POLL_WAIT_MS }).toBe('down');
     expect(await textOf(card)).toContain('$51,000.00');
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 });
 
@@ -224,7 +214,7 @@ describe('an alarm from making to history', () => {
     await threshold.fill('210');
     await visible(form.getByText('+$10.00 (+5.00%)'));
     await visible(form.getByText('Saved as 210 USD'));
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await form.getByRole('button', { name: '+ Add New Alert' }).click();
     await expect.poll(() => threshold.inputValue()).toBe('');
     const rule = main().getByRole('region', { name: 'Configured Alerts' }).getByRole('listitem').filter({ hasText: 'Price Above' });
@@ -241,7 +231,7 @@ describe('an alarm from making to history', () => {
     const event = main().getByRole('row').filter({ hasText: 'AAPL' });
     await visible(event);
     expect(await textOf(event)).toMatch(/AAPL Price Above \(>=\) · \$210\.00 \$220\.00 Shown/);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await sidebarTab('Overview').click();
     await visible(main().getByRole('region', { name: 'Recent alerts' }).getByText(/AAPL/));
@@ -312,25 +302,25 @@ describe('the window in Turkish', () => {
     expect(await textOf(row)).toMatch(/\$220,00 .*[+-]%\d+,\d\d .*\$2\.200,00 \+\$700,00/);
     expect(await textOf(holdingRow('BTC-USD'))).toContain('$51.000,00');
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await sidebarTab(tr.tabs.realtime).click();
     await visible(main().getByRole('article', { name: 'AAPL' }));
     expect(await textOf(main().getByRole('article', { name: 'AAPL' }))).toMatch(/10 @ \$150,00.*\$2\.200,00 · \+\$700,00/);
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await sidebarTab(tr.tabs.alerts).click();
     const rule = main().getByRole('region', { name: tr.alerts.activeList }).getByRole('listitem').filter({ hasText: tr.alerts.types.above });
     expect(await textOf(rule)).toContain('$210,00');
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
 
     await sidebarTab(tr.tabs.history).click();
     const event = main().getByRole('row').filter({ hasText: 'AAPL' });
     expect(await textOf(event)).toMatch(new RegExp(`\\$210,00 \\$220,00 ${tr.history.states.shown}$`));
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
   });
 
   it('shows its dialogs in Turkish: welcome again, list name, holding editor with the picker open', async () => {
@@ -339,7 +329,7 @@ describe('the window in Turkish', () => {
     const welcome = page.getByRole('dialog', { name: tr.onboarding.title });
     await visible(welcome);
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     // Escape counts as "Explore first"
     await page.keyboard.press('Escape');
     await gone(welcome);
@@ -349,7 +339,7 @@ describe('the window in Turkish', () => {
     await listDialog.getByRole('button', { name: tr.legacy.Tamam }).click();
     await visible(listDialog.getByText(tr.legacy.HataAdBos));
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await gone(listDialog);
 
@@ -358,7 +348,7 @@ describe('the window in Turkish', () => {
     await editor.getByRole('combobox').fill('eth');
     await visible(editor.getByRole('option', { name: /^ETH-USD/ }));
     expect(await englishShown()).toEqual([]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     // the first Escape clears the search, the second closes the editor
     await page.keyboard.press('Escape');
     expect(await editor.getByRole('combobox').inputValue()).toBe('');
@@ -383,7 +373,7 @@ describe('theme', () => {
     await page.getByLabel('Theme Selection').selectOption('light');
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('light');
     await expect.poll(() => titleBarCalls.at(-1)).toEqual(themeClasses('light').titleBar);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.getByLabel('Theme Selection').selectOption('dark');
     await expect.poll(() => titleBarCalls.at(-1)).toEqual(themeClasses('dark').titleBar);
     expect(await page.getByRole('status').filter({ has: page.locator('[data-tone="error"]') }).count()).toBe(0);

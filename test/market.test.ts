@@ -2,12 +2,12 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en, type Dictionary } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-market-screenshots');
 // a week of crypto asks the sample market for one candle per coin, three at a time
@@ -31,17 +31,6 @@ const main = () => page.getByRole('main');
 const movers = (dictionary: Dictionary) => main().getByRole('region', { name: dictionary.leaders.title });
 const leadersList = (panel: Locator, title: string) => panel.getByRole('region', { name: new RegExp(`^${title.replace(/[()]/g, '\\$&')}`) });
 const choice = (panel: Locator, group: string, name: string) => panel.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
-}
-
-async function accessibilityProblems(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** Waits until the sections of the overview and the first leaders rows are drawn. */
 async function marketShown(dictionary: Dictionary): Promise<void> {
@@ -131,7 +120,7 @@ describe('the Market tab in the browser', () => {
   });
 
   it('passes the accessibility check in English and Turkish, and draws in a light theme', async () => {
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.evaluate(() => {
       localStorage.setItem('lmk-lang', 'tr');
       localStorage.setItem('lmk-theme', 'light');
@@ -144,7 +133,7 @@ describe('the Market tab in the browser', () => {
     expect(await panel.getByRole('group', { name: tr.leaders.region }).locator('[aria-pressed="true"]').innerText()).toBe(tr.leaders.regions.crypto);
     expect(await panel.getByRole('group', { name: tr.leaders.period }).locator('[aria-pressed="true"]').innerText()).toBe(tr.leaders.periods['1W']);
     expect(await main().getByRole('heading', { name: tr.market2.sectors, exact: true }).isVisible()).toBe(true);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await shots('light-tr');
   });
 });

@@ -2,12 +2,12 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-market-map-screenshots');
 // a longer period asks the sample market for up to 100 histories or candles
@@ -43,13 +43,6 @@ async function noteMatches(pattern: RegExp): Promise<number> {
   await expect.poll(async () => (await note().innerText()).trim(), { timeout: STEP_WAIT_MS }).toMatch(pattern);
   const [, count] = pattern.exec((await note().innerText()).trim())!;
   return Number(count);
-}
-
-async function accessibilityProblems(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 async function openMapTab(name: string): Promise<void> {
@@ -160,7 +153,7 @@ describe('the Market map tab in the browser', () => {
   });
 
   it('passes the accessibility check in English and Turkish, and draws in a light theme', async () => {
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.evaluate(() => {
       localStorage.setItem('lmk-lang', 'tr');
       localStorage.setItem('lmk-theme', 'light');
@@ -172,11 +165,11 @@ describe('the Market map tab in the browser', () => {
     await choice(tr.map.period, tr.map.periods.today).click();
     await noteMatches(counted(tr.map.sizeCap));
     expect(await hoverSomething()).toMatch(/^\S+ · .+ · [+-]%\d+,\d\d$/);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'map-tiles-light.png') });
     await choice(tr.map.mode, tr.map.modes.bubbles).click();
     await noteMatches(counted(tr.map.sizeMove));
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'map-bubbles-light.png') });
   });
 });

@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-places-screenshots');
 // a step may wait behind a poll's work on a busy machine
@@ -34,17 +34,6 @@ const STATE = {
 const main = () => page.getByRole('main');
 const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
 const dialog = () => page.getByRole('dialog');
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
-}
-
-async function accessibilityProblems(): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 /** The result rows of the open dialog as "label: value". */
 async function resultRows(): Promise<string[]> {
@@ -102,7 +91,7 @@ describe('the Where to trade tab in the browser', () => {
     await expect.poll(() => app.opened.slice(before), { timeout: STEP_WAIT_MS }).toEqual(['https://brokercheck.finra.org/']);
     // the page stays as it was: nothing is shown in return
     expect(await page.getByRole('status').innerText()).toBe('');
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'places-en.png'), fullPage: true });
   });
 });
@@ -126,7 +115,7 @@ describe('the what-if calculator in the browser', () => {
       `${en.whatIf.capped}: 10`,
       `${en.whatIf.left}: ${en.whatIf.none}`,
     ]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'what-if-en.png') });
 
     // Tab goes round inside the dialog and never reaches the page behind
@@ -148,7 +137,7 @@ describe('the what-if calculator in the browser', () => {
     await sidebarTab(tr.tabs.places).click();
     await main().getByRole('heading', { name: tr.places.introTitle }).waitFor({ state: 'visible' });
     expect(await textOf(main().getByRole('region', { name: tr.places.regions.turkiye }))).toContain('Borsa İstanbul');
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'places-tr-light.png'), fullPage: true });
 
     await whatIfByKeyboard(tr.whatIf.title);
@@ -158,7 +147,7 @@ describe('the what-if calculator in the browser', () => {
     await dialog().getByRole('textbox', { name: tr.whatIf.fee }).fill('0');
     const rows = await resultRows();
     expect(rows.slice(0, 3)).toEqual([`${tr.whatIf.cost}: $3,00`, `${tr.whatIf.newQty}: 12`, `${tr.whatIf.newAvg}: $83,58`]);
-    expect(await accessibilityProblems()).toEqual([]);
+    expect(await accessibilityProblems(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'what-if-tr.png') });
     await dialog().getByRole('button', { name: tr.whatIf.close }).click();
     await dialog().waitFor({ state: 'detached' });

@@ -2,13 +2,13 @@
 // host, against the sample market, in Chromium.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { WindowLayout } from '../main/shell/platform.js';
 import { en, type Dictionary } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 // a step may wait behind a poll's work on a busy machine
 const STEP_WAIT_MS = 30_000;
@@ -42,17 +42,6 @@ let app: AppUnderTest;
 let page: Page;
 let widget: Page;
 const layouts: WindowLayout[] = [];
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
-}
-
-async function problems(on: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: on }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
 
 const counter = () => widget.getByTestId('widget-counter');
 const listBox = (dictionary: Dictionary = en) => widget.getByRole('combobox', { name: dictionary.overview.watchlist, exact: true });
@@ -108,7 +97,7 @@ describe('the widget window', () => {
     // two shares at the sample price, once the quotes are in
     await expect.poll(() => textOf(widget.getByTestId('widget-value')), { timeout: STEP_WAIT_MS }).toMatch(/^\$\d/);
     expect(await counter().count()).toBe(0);
-    expect(await problems(widget)).toEqual([]);
+    expect(await accessibilityProblems(widget)).toEqual([]);
   });
 
   it('split in three parts, turns the counter at the chosen seconds', async () => {
@@ -174,7 +163,7 @@ describe('the widget window', () => {
     await widget.getByRole('button', { name: tr.actions.close }).waitFor({ state: 'visible' });
     expect(await widget.evaluate(() => document.documentElement.lang)).toBe('tr');
     expect(await listBox(tr).inputValue()).toBe('prof-tech');
-    expect(await problems(widget)).toEqual([]);
+    expect(await accessibilityProblems(widget)).toEqual([]);
   });
 
   it('closes on its ✕ and opens again at the place it was left', async () => {
