@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { oneListState } from './support/walkState.js';
 import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-chart-screenshots');
@@ -17,19 +18,11 @@ vi.setConfig({ testTimeout: 90_000 });
 let app: AppUnderTest;
 let page: Page;
 
-const STATE = {
-  profiles: [{
-    id: 'prof-1', name: 'Charts', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z',
-    holdings: [
-      { id: 'h-AAPL-1', symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-      { id: 'h-FX:EURUSD-1', symbol: 'FX:EURUSD', name: 'Euro / US Dollar', assetType: 'fx', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-      { id: 'h-CRYPTO:BTC-USD-1', symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetType: 'crypto', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-    ],
-  }],
-  activeProfileId: 'prof-1',
-  settings: { onboardingDone: true, language: 'en' },
-  dashboard: { symbols: [] },
-};
+const STATE = oneListState('Charts', [
+  { symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks' },
+  { symbol: 'FX:EURUSD', name: 'Euro / US Dollar', assetType: 'fx' },
+  { symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetType: 'crypto' },
+]);
 
 const main = () => page.getByRole('main');
 const chartRegion = (name: string = en.tabs.chart) => main().getByRole('region', { name });

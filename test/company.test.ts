@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { oneListState } from './support/walkState.js';
 import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-company-screenshots');
@@ -18,18 +19,10 @@ vi.setConfig({ testTimeout: 90_000 });
 let app: AppUnderTest;
 let page: Page;
 
-const STATE = {
-  profiles: [{
-    id: 'prof-1', name: 'Research', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z',
-    holdings: [
-      { id: 'h-AAPL-1', symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 2, purchasePrice: 150, purchaseDate: null, note: null },
-      { id: 'h-CRYPTO:BTC-USD-1', symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetType: 'crypto', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-    ],
-  }],
-  activeProfileId: 'prof-1',
-  settings: { onboardingDone: true, language: 'en' },
-  dashboard: { symbols: [] },
-};
+const STATE = oneListState('Research', [
+  { symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 2, purchasePrice: 150 },
+  { symbol: 'CRYPTO:BTC-USD', name: 'Bitcoin', assetType: 'crypto' },
+]);
 
 const main = () => page.getByRole('main');
 const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });

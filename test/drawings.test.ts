@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { timeToLogical, type Drawing } from '../src/charts/drawings.js';
 import { en } from '../src/i18n/en.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { oneListState } from './support/walkState.js';
 
 // a step may wait behind a poll's work on a busy machine
 const STEP_WAIT_MS = 30_000;
@@ -16,18 +17,10 @@ const userData = mkdtempSync(join(tmpdir(), 'lumenor-e2e-drawings-'));
 let app: AppUnderTest | null = null;
 let page: Page;
 
-const STATE = {
-  profiles: [{
-    id: 'prof-1', name: 'Drawings', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z',
-    holdings: [
-      { id: 'h-AAPL-1', symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-      { id: 'h-MSFT-1', symbol: 'MSFT', name: 'Microsoft', assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-    ],
-  }],
-  activeProfileId: 'prof-1',
-  settings: { onboardingDone: true, language: 'en' },
-  dashboard: { symbols: [] },
-};
+const STATE = oneListState('Drawings', [
+  { symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks' },
+  { symbol: 'MSFT', name: 'Microsoft', assetType: 'stocks' },
+]);
 
 afterAll(async () => {
   await app?.close();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { oneListState } from './support/walkState.js';
 import { accessibilityProblems } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-market-map-screenshots');
@@ -17,15 +18,9 @@ vi.setConfig({ testTimeout: 180_000 });
 let app: AppUnderTest;
 let page: Page;
 
-const STATE = {
-  profiles: [{
-    id: 'prof-1', name: 'Map', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z',
-    holdings: [{ id: 'h-AAPL-1', symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null }],
-  }],
-  activeProfileId: 'prof-1',
-  settings: { onboardingDone: true, language: 'en' },
-  dashboard: { symbols: [] },
-};
+const STATE = oneListState('Map', [
+  { symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks' },
+]);
 
 const main = () => page.getByRole('main');
 const note = () => main().getByRole('status');

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
+import { oneListState } from './support/walkState.js';
 import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-places-screenshots');
@@ -18,18 +19,10 @@ vi.setConfig({ testTimeout: 90_000 });
 let app: AppUnderTest;
 let page: Page;
 
-const STATE = {
-  profiles: [{
-    id: 'prof-1', name: 'Mine', createdAt: '2025-01-01T00:00:00.000Z', updatedAt: '2025-01-01T00:00:00.000Z',
-    holdings: [
-      { id: 'h-AAPL-1', symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 10, purchasePrice: 100, purchaseDate: null, note: null },
-      { id: 'h-MSFT-1', symbol: 'MSFT', name: 'Microsoft', assetType: 'stocks', quantity: 0, purchasePrice: 0, purchaseDate: null, note: null },
-    ],
-  }],
-  activeProfileId: 'prof-1',
-  settings: { onboardingDone: true, language: 'en' },
-  dashboard: { symbols: [] },
-};
+const STATE = oneListState('Mine', [
+  { symbol: 'AAPL', name: 'Apple Inc.', assetType: 'stocks', quantity: 10, purchasePrice: 100 },
+  { symbol: 'MSFT', name: 'Microsoft', assetType: 'stocks' },
+]);
 
 const main = () => page.getByRole('main');
 const sidebarTab = (name: string) => page.getByRole('navigation').getByRole('button', { name, exact: true });
