@@ -28,6 +28,9 @@ describe('reading an entry', () => {
     '1.2.3',
     'Infinity',
     'NaN',
+    // the holding editor's looser reading is not this one's
+    '$5',
+    '1 000',
   ])('refuses %j', (text) => {
     expect(readEntry(text)).toBeNull();
   });

@@ -1,16 +1,13 @@
 // What a sale, a further purchase or a target price would do to one holding. Figures only; the
 // dialog decides when the entries are good enough to show them.
-import { parseAmount, roundTo } from './amounts';
+import { roundTo } from './amounts';
 
 /**
  * A typed entry as a number of 0 or more; null when it is not one. An empty text reads 0.
  * Only the first comma is a decimal mark, so a grouped "1.234,5" is refused rather than guessed.
  */
 export function readEntry(text: string): number | null {
-  const swapped = String(text ?? '').replace(',', '.');
-  if (swapped.includes(',')) return null;
-  const value = parseAmount(swapped);
-  if (value === null) return 0;
+  const value = Number(String(text ?? '').replace(',', '.'));
   return Number.isFinite(value) && value >= 0 ? value : null;
 }
 
