@@ -102,15 +102,37 @@ describe('painting bubbles from pictures', () => {
     drawBubbles(direct.context, [{ row: rise, radius: 40, x: 43, y: 43, vx: 0, vy: 0 }], null, style);
     expect(sprites.made[0]!.canvas.gradients).toEqual(direct.gradients);
     expect(sprites.made[0]!.canvas.of('setTransform')[0]!.args).toEqual([2, 0, 0, 2, 0, 0]);
+    // copied at their own size to whole canvas pixels, so nothing is resampled
+    expect(screen.calls.slice(0, 3).map((call) => [call.op, call.args])).toEqual([
+      ['setTransform', [2, 0, 0, 2, 0, 0]],
+      ['clearRect', [0, 0, 600, 400]],
+      ['setTransform', [1, 0, 0, 1, 0, 0]],
+    ]);
     expect(screen.of('drawImage').map((call) => call.args.slice(1))).toEqual([
-      [57, 77, 86, 86], [287, 187, 26, 26],
-      [67, 82, 86, 86], [287, 187, 26, 26],
+      [114, 154], [574, 374],
+      [134, 164], [574, 374],
     ]);
     painter.draw(screen.context, at(110, 125), fall, style);
     expect(sprites.made).toHaveLength(3);
     expect(sprites.made[2]!.canvas.of('stroke')[0]!.lineWidth).toBe(3);
     painter.draw(screen.context, at(110, 125), fall, { ...style, up: '#123456' });
     expect(sprites.made).toHaveLength(4);
+  });
+
+  it.each([
+    // middle 200.6 - 86 and 240.4 - 86 round to the nearest canvas pixel
+    ['a fraction of a pixel', 2, 100.3, 120.2, 40, 172, [115, 154]],
+    // 2 × 43 × 1.5 is 129 pixels, the middle at 64.5: the picture is painted around that, so 63 + 64.5 sits on 127.5
+    ['an odd picture at a fractional ratio', 1.5, 85, 60, 40, 129, [63, 26]],
+  ])('places a picture at %s on whole canvas pixels, its middle painted where the copy puts it', (_name, pixelRatio, x, y, radius, pixels, place) => {
+    const sprites = spriteMaker();
+    const screen = recordingContext();
+    createBubblePainter(sprites.make).draw(screen.context, [{ row: rise, radius, x, y, vx: 0, vy: 0 }], null, { ...style, pixelRatio });
+    expect(sprites.made.map(({ width, height }) => [width, height])).toEqual([[pixels, pixels]]);
+    expect(screen.of('drawImage').map((call) => call.args.slice(1))).toEqual([place]);
+    const middle = pixels / 2 / pixelRatio;
+    expect(sprites.made[0]!.canvas.of('arc')[0]!.args.slice(0, 3)).toEqual([middle, middle, radius]);
+    expect(sprites.made[0]!.canvas.of('setTransform')[0]!.args).toEqual([pixelRatio, 0, 0, pixelRatio, 0, 0]);
   });
 
   it('paints directly where no picture can be made', () => {

@@ -99,34 +99,52 @@ export interface BubblePainter {
 // room around a bubble for its widest outline
 const SPRITE_MARGIN = 3;
 
+interface Sprite {
+  image: CanvasImageSource;
+  /** Its side in canvas pixels. */
+  pixels: number;
+}
+
 /**
  * Paints bubbles from pictures made once per look: a frame then only copies them to their new places, since
- * a hundred gradient fills a frame cost more than a frame has. Without sprite canvases it paints directly.
+ * a hundred gradient fills a frame cost more than a frame has. The pictures are made in canvas pixels and copied
+ * at their own size to whole canvas pixels, a plain copy without resampling; a bubble's middle moves by at most
+ * half a canvas pixel for it. Without sprite canvases it paints directly.
  */
 export function createBubblePainter(makeCanvas: SpriteCanvas): BubblePainter {
-  let sprites = new Map<string, { image: CanvasImageSource; size: number } | null>();
+  let sprites = new Map<string, Sprite | null>();
   return {
     draw(context, bubbles, hovered, style) {
       clear(context, style);
-      const used = new Map<string, { image: CanvasImageSource; size: number } | null>();
+      const ratio = style.pixelRatio;
+      let scaled = true;
+      const used = new Map<string, Sprite | null>();
       for (const bubble of bubbles) {
         const { row, radius } = bubble;
         const isHovered = row === hovered;
         const colour = row.changePercent >= 0 ? style.up : style.down;
-        const key = [row.symbol, row.changePercent, radius, isHovered, style.period, colour, style.font, style.pixelRatio, formatPercent(row.changePercent, 1)].join('|');
+        const key = [row.symbol, row.changePercent, radius, isHovered, style.period, colour, style.font, ratio, formatPercent(row.changePercent, 1)].join('|');
         let sprite = used.get(key) ?? sprites.get(key);
         if (sprite === undefined) {
-          const size = 2 * (radius + SPRITE_MARGIN);
-          const made = makeCanvas(Math.ceil(size * style.pixelRatio), Math.ceil(size * style.pixelRatio));
+          const pixels = Math.ceil(2 * (radius + SPRITE_MARGIN) * ratio);
+          const made = makeCanvas(pixels, pixels);
           if (made) {
-            made.context.setTransform(style.pixelRatio, 0, 0, style.pixelRatio, 0, 0);
-            paintBubble(made.context, row, radius, size / 2, size / 2, isHovered, style);
+            made.context.setTransform(ratio, 0, 0, ratio, 0, 0);
+            const middle = pixels / 2 / ratio;
+            paintBubble(made.context, row, radius, middle, middle, isHovered, style);
           }
-          sprite = made ? { image: made.image, size } : null;
+          sprite = made ? { image: made.image, pixels } : null;
         }
         used.set(key, sprite);
-        if (sprite) context.drawImage(sprite.image, bubble.x - sprite.size / 2, bubble.y - sprite.size / 2, sprite.size, sprite.size);
-        else paintBubble(context, row, radius, bubble.x, bubble.y, isHovered, style);
+        if (sprite) {
+          if (scaled) context.setTransform(1, 0, 0, 1, 0, 0);
+          scaled = false;
+          context.drawImage(sprite.image, Math.round(bubble.x * ratio - sprite.pixels / 2), Math.round(bubble.y * ratio - sprite.pixels / 2));
+        } else {
+          if (!scaled) context.setTransform(ratio, 0, 0, ratio, 0, 0);
+          scaled = true;
+          paintBubble(context, row, radius, bubble.x, bubble.y, isHovered, style);
+        }
       }
       // pictures of bubbles no longer drawn go
       sprites = used;
