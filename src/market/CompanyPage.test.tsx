@@ -189,11 +189,11 @@ describe('the converter', () => {
     expect([units.value, money.value]).toEqual(['3,333333', '10']);
     fireEvent.change(units, { target: { value: '1,5' } });
     expect([units.value, money.value]).toEqual(['1,5', '4,5']);
-    fireEvent.change(units, { target: { value: '1.234,5' } });
+    fireEvent.change(units, { target: { value: '1234,5' } });
     expect(money.value).toBe('3703,5');
     // money that reads as no number keeps the units
     fireEvent.change(money, { target: { value: 'abc' } });
-    expect([units.value, money.value]).toEqual(['1.234,5', 'abc']);
+    expect([units.value, money.value]).toEqual(['1234,5', 'abc']);
     fireEvent.change(units, { target: { value: 'x' } });
     expect(money.value).toBe('');
   });

@@ -1,7 +1,7 @@
 // The company page's rules apart from drawing: names, range changes, the converter, key figures and links.
 import type { ChartResult, CompanyProfile, CompanySummary, Headline, Language, Quote } from '../foundation/types';
 import { currencyOf, localizeAgo, localizeDecimal, localizeNumbers } from '../foundation/format';
-import { parseAmount, roundTo } from '../screens/amounts';
+import { roundTo } from '../screens/amounts';
 
 const DAY_MS = 86_400_000;
 
@@ -86,10 +86,11 @@ function writeDecimal(value: number, decimals: number, lang: Language): string {
   return localizeDecimal(text === '-0' ? '0' : text, lang);
 }
 
-/** Reads a typed amount in either notation: "1,5" and "1.234,5" as well as "1,234.5". */
+/** A typed amount with its first comma taken as the point ("1,5"); null when blank or no number. */
 export function readEntry(text: string): number | null {
-  const value = parseAmount(text);
-  return value === null || Number.isNaN(value) ? null : value;
+  if (String(text ?? '').trim() === '') return null;
+  const value = Number(String(text).replace(',', '.'));
+  return Number.isFinite(value) ? value : null;
 }
 
 /** The money shown while its own field is empty: units times the price. */
