@@ -87,7 +87,7 @@ function writeDecimal(value: number, decimals: number, lang: Language): string {
 }
 
 /** A typed amount with its first comma taken as the point ("1,5"); null when blank or no number. */
-export function readEntry(text: string): number | null {
+function readTyped(text: string): number | null {
   if (String(text ?? '').trim() === '') return null;
   const value = Number(String(text).replace(',', '.'));
   return Number.isFinite(value) ? value : null;
@@ -95,14 +95,14 @@ export function readEntry(text: string): number | null {
 
 /** The money shown while its own field is empty: units times the price. */
 export function moneyFor(unitsText: string, price: number, lang: Language): string {
-  const units = readEntry(unitsText);
+  const units = readTyped(unitsText);
   if (units === null || price === 0) return '';
   return writeDecimal(units * price, price < 1 ? 6 : 2, lang);
 }
 
 /** The units that a typed amount of money buys, or null when the amount reads as no number. */
 export function unitsFor(moneyText: string, price: number, lang: Language): string | null {
-  const money = readEntry(moneyText);
+  const money = readTyped(moneyText);
   if (money === null || price === 0) return null;
   return writeDecimal(money / price, 6, lang);
 }
