@@ -1,6 +1,9 @@
 // The market map's drawing cost in headless Chromium on a universe of 100 rows: the treemap layout plus one full
 // canvas draw, and one bubble animation frame (forces, collisions, draw). Each timing ends with a one-pixel read of
-// the canvas, so the figure holds the painting itself and not only the queued drawing calls.
+// the canvas, so the figure holds the painting itself and not only the queued drawing calls. Frames run back to back
+// inside the page, not paced by animation frames, so no wait for the next frame is counted. Headless Chromium paints
+// the 2D canvas in software here, the slowest case a page meets. The page is cross-origin isolated, which gives
+// performance.now() microseconds instead of a tenth of a millisecond.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -72,18 +75,20 @@ window.bubbleFrames = (seed, ratio) => {
   });
   const times = [];
   const calls = [];
+  const steps = [];
   let frames = 0;
   let motion = Infinity;
   while (frames === 0 || keepMoving(frames, motion, bubbles.length)) {
     const started = performance.now();
     motion = stepBubbles(bubbles, box);
+    steps.push(performance.now() - started);
     painter.draw(context, bubbles, bubbles[Math.floor(frames / 60) % bubbles.length].row, style(ratio));
     calls.push(performance.now() - started);
     context.getImageData(0, 0, 1, 1);
     times.push(performance.now() - started);
     frames += 1;
   }
-  return { times, calls };
+  return { times, calls, steps };
 };
 `;
 
@@ -111,10 +116,10 @@ interface Timings {
 
 interface BenchWindow {
   layoutAndDraw(rounds: number, ratio: number): Timings;
-  bubbleFrames(seed: number, ratio: number): Timings;
+  bubbleFrames(seed: number, ratio: number): Timings & { steps: number[] };
 }
 
-const ms = (values: number[]) => `${median(values).toFixed(2)} ms`;
+const ms = (values: number[]) => `${median(values).toFixed(3)} ms`;
 
 export async function run(): Promise<void> {
   const js = await pageScript();
@@ -126,21 +131,28 @@ export async function run(): Promise<void> {
         '<script type="module" src="page.js"></script></head><body style="margin:0;font-family:system-ui,sans-serif"></body></html>';
       await page.route(`${PAGE_URL}**`, (route) => {
         const script = route.request().url().endsWith('/page.js');
-        return route.fulfill({ status: 200, contentType: script ? 'text/javascript' : 'text/html', body: script ? js : html });
+        return route.fulfill({
+          status: 200,
+          contentType: script ? 'text/javascript' : 'text/html',
+          headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+          body: script ? js : html,
+        });
       });
       await page.goto(PAGE_URL);
+      if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The heat map bench page is not cross-origin isolated, so its timer is coarse');
       await page.waitForFunction(() => typeof (window as unknown as Partial<BenchWindow>).bubbleFrames === 'function');
       // the first rounds warm the code and the font cache
       const layout = await page.evaluate(([rounds, scale]) => (window as unknown as BenchWindow).layoutAndDraw(rounds, scale), [LAYOUT_ROUNDS, ratio]);
       const tiles = { times: layout.times.slice(5), calls: layout.calls.slice(5) };
-      const frames: Timings = { times: [], calls: [] };
+      const frames = { times: [] as number[], calls: [] as number[], steps: [] as number[] };
       for (let seed = 1; seed <= SIMULATIONS; seed++) {
         const run = await page.evaluate(([given, scale]) => (window as unknown as BenchWindow).bubbleFrames(given, scale), [seed, ratio]);
         frames.times.push(...run.times);
         frames.calls.push(...run.calls);
+        frames.steps.push(...run.steps);
       }
       console.log(`heat map, 100 rows at pixel ratio ${ratio}: treemap layout plus one full canvas draw median ${ms(tiles.times)} of ${tiles.times.length} (drawing calls alone ${ms(tiles.calls)}); target at most 8 ms`);
-      console.log(`heat map, 100 bubbles at pixel ratio ${ratio}: one animation frame (forces, collisions, draw) median ${ms(frames.times)} of ${frames.times.length} in ${SIMULATIONS} runs (drawing calls alone ${ms(frames.calls)}); target at most 4 ms`);
+      console.log(`heat map, 100 bubbles at pixel ratio ${ratio}: one animation frame (forces, collisions, draw) median ${ms(frames.times)} of ${frames.times.length} in ${SIMULATIONS} runs (the simulation step alone ${ms(frames.steps)}, with the drawing calls ${ms(frames.calls)}); target at most 4 ms`);
       await page.close();
     }
   } finally {
