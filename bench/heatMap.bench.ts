@@ -1,9 +1,10 @@
 // The market map's drawing cost in headless Chromium on a universe of 100 rows: the treemap layout plus one full
 // canvas draw, and one bubble animation frame (forces, collisions, draw). Each timing ends with a one-pixel read of
 // the canvas, so the figure holds the painting itself and not only the queued drawing calls. Frames run back to back
-// inside the page, not paced by animation frames, so no wait for the next frame is counted. Headless Chromium paints
-// the 2D canvas in software here, the slowest case a page meets. The page is cross-origin isolated, which gives
-// performance.now() microseconds instead of a tenth of a millisecond.
+// inside the page, not paced by animation frames, so no wait for the next frame is counted. The 2D canvas is kept in
+// software, the slowest case a page meets: a canvas in the GPU process would make each read wait for the GPU rather
+// than time the page. The page is cross-origin isolated, which gives performance.now() microseconds instead of a
+// tenth of a millisecond.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -123,7 +124,7 @@ const ms = (values: number[]) => `${median(values).toFixed(3)} ms`;
 
 export async function run(): Promise<void> {
   const js = await pageScript();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-accelerated-2d-canvas'] });
   try {
     for (const ratio of [1, 2]) {
       const page = await (await browser.newContext({ viewport: { width: 1300, height: 800 }, deviceScaleFactor: ratio })).newPage();
@@ -140,6 +141,8 @@ export async function run(): Promise<void> {
       });
       await page.goto(PAGE_URL);
       if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('The heat map bench page is not cross-origin isolated, so its timer is coarse');
+      const screenRatio = await page.evaluate(() => window.devicePixelRatio);
+      if (screenRatio !== ratio) throw new Error(`The heat map bench page has pixel ratio ${screenRatio}, not ${ratio}`);
       await page.waitForFunction(() => typeof (window as unknown as Partial<BenchWindow>).bubbleFrames === 'function');
       // the first rounds warm the code and the font cache
       const layout = await page.evaluate(([rounds, scale]) => (window as unknown as BenchWindow).layoutAndDraw(rounds, scale), [LAYOUT_ROUNDS, ratio]);
