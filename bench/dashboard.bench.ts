@@ -5,6 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
 import { instruments, MARK_PUSHES, oneUpdate, type Instrument } from './liveUpdate.bench.js';
+import { nextPush, settledPageMemory, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
 
 const PANES = 4;
@@ -13,6 +14,7 @@ const UPDATES = 500;
 const FROM_UPDATE = 50;
 const ROTATE_SECS = 5;
 const TARGET_MS = 16;
+const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
@@ -63,18 +65,6 @@ async function cardsShown(tv: Page): Promise<void> {
     && [...document.querySelectorAll('.lmd-card-price')].every((price) => price.textContent !== '—'), PANES, { polling: 100, timeout: 60_000 });
 }
 
-/** Resolves once the next quote update has reached the page; the poll itself is asked for here. */
-function nextPush(tv: Page): Promise<void> {
-  return tv.evaluate(async () => {
-    const host = window as unknown as { __pushes: ((at: number) => void)[]; lm: { refreshNow(): Promise<unknown> } };
-    const arrived = new Promise<number>((resolve) => { host.__pushes.push(resolve); });
-    await host.lm.refreshNow();
-    await arrived;
-  });
-}
-
-interface PageMemory { heap: number; objects: number; nodes: number; listeners: number }
-
 // what the page's own code makes; the engine's compiled code and the browser's internal tables, which grow
 // in steps as they warm up, are left out
 const PAGE_OBJECT_TYPES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol']);
@@ -98,13 +88,10 @@ async function objectBytes(session: CDPSession): Promise<number> {
   return bytes;
 }
 
-async function settledPageMemory(session: CDPSession): Promise<PageMemory> {
-  await session.send('HeapProfiler.collectGarbage');
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  const { metrics } = await session.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
-  return { heap: usedSize, objects: await objectBytes(session), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+/** The settled page memory with the bytes of the page's own objects beside it. */
+async function memoryWithObjects(session: CDPSession): Promise<PageMemory & { objects: number }> {
+  const memory = await settledPageMemory(session);
+  return { ...memory, objects: await objectBytes(session) };
 }
 
 const kilobytesChange = (from: number, to: number) => `${to >= from ? '+' : ''}${((to - from) / 1000).toFixed(0)} KB`;
@@ -112,7 +99,9 @@ const kilobytesChange = (from: number, to: number) => `${to >= from ? '+' : ''}$
 export async function run(): Promise<void> {
   await ensureBundle(() => {});
   const list = instruments();
-  const app = await startAppUnderTest({ state: stateWith(list) });
+  // frames drawn as soon as there is something to draw, as the widget's bench does: otherwise the wait for
+  // the display's next beat (up to 16 ms) would hide the page's own work
+  const app = await startAppUnderTest({ state: stateWith(list), browserArgs: UNPACED_FRAMES });
   try {
     const [main] = await app.pagesOpened(1);
     let step = 0;
@@ -137,7 +126,7 @@ export async function run(): Promise<void> {
       }
       if (round >= 0) times.push(elapsed);
     }
-    console.log(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame, `
+    console.log(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced), `
       + `median ${median(times).toFixed(1)} ms of ${times.length} (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); `
       + `target at most ${TARGET_MS} ms`);
 
@@ -149,7 +138,7 @@ export async function run(): Promise<void> {
     await cardsShown(tv);
     const session = await tv.context().newCDPSession(tv);
     await session.send('Performance.enable');
-    let early: PageMemory | null = null;
+    let early: (PageMemory & { objects: number }) | null = null;
     const position = () => tv.locator('.lmd-dots').first().getAttribute('aria-label');
     for (let update = 1; update <= UPDATES; update++) {
       movePrices();
@@ -158,9 +147,9 @@ export async function run(): Promise<void> {
       await tv.clock.runFor(ROTATE_SECS * 1000);
       // a figure taken while nothing turns would say nothing of the rotation
       if (update === 1 && (await position()) === before) throw new Error('The panes did not turn on the fake clock');
-      if (update === FROM_UPDATE) early = await settledPageMemory(session);
+      if (update === FROM_UPDATE) early = await memoryWithObjects(session);
     }
-    const late = await settledPageMemory(session);
+    const late = await memoryWithObjects(session);
     const first = early!;
     console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} (a part turn every ${ROTATE_SECS} s on a fake clock): `
       + `page objects ${megabytes(first.objects)} to ${megabytes(late.objects)} (${kilobytesChange(first.objects, late.objects)}), `
