@@ -142,4 +142,21 @@ describe('painting bubbles from pictures', () => {
     expect(screen.of('drawImage')).toEqual([]);
     expect(screen.of('arc').map((call) => call.args.slice(0, 3))).toEqual([[100, 120, 40], [300, 200, 10]]);
   });
+
+  it('paints a bubble without a picture at the pixel ratio between copies made without it', () => {
+    const sprites = spriteMaker();
+    // the small bubble's picture cannot be made
+    const painter = createBubblePainter((width, height) => (width < 100 ? null : sprites.make(width, height)));
+    const screen = recordingContext();
+    painter.draw(screen.context, [...at(100, 120), { row: row('LAST', 1), radius: 40, x: 400, y: 300, vx: 0, vy: 0 }], null, style);
+    expect(screen.calls.filter((call) => ['setTransform', 'drawImage', 'arc'].includes(call.op)).map((call) => [call.op, call.op === 'drawImage' ? call.args.slice(1) : call.args.slice(0, 3)])).toEqual([
+      ['setTransform', [2, 0, 0]],
+      ['setTransform', [1, 0, 0]],
+      ['drawImage', [114, 154]],
+      ['setTransform', [2, 0, 0]],
+      ['arc', [300, 200, 10]],
+      ['setTransform', [1, 0, 0]],
+      ['drawImage', [714, 514]],
+    ]);
+  });
 });

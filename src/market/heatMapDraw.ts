@@ -117,6 +117,7 @@ export function createBubblePainter(makeCanvas: SpriteCanvas): BubblePainter {
     draw(context, bubbles, hovered, style) {
       clear(context, style);
       const ratio = style.pixelRatio;
+      // pictures are copied in canvas pixels, bubbles without one painted at the pixel ratio
       let scaled = true;
       const used = new Map<string, Sprite | null>();
       for (const bubble of bubbles) {
