@@ -44,6 +44,33 @@ const FIELD_NAMES: Readonly<Record<DataField, (lang: Language) => string>> = {
   totalPLPct: (lang) => t(lang, 'fields', 'names.totalPLPct'),
 };
 
+interface ChartToggleProps {
+  holding: Holding;
+  charted: boolean;
+  badgeEm: number;
+  iconSize: number;
+  title: string;
+  symbolText: string;
+  onChart(holding: Holding): void;
+}
+
+// its own memoised part: a new quote leaves it as it was, so the button and its icon are not drawn again
+const ChartToggle = memo(function ChartToggle({ holding, charted, badgeEm, iconSize, title, symbolText, onChart }: ChartToggleProps): ReactElement {
+  return (
+    <button
+      type="button"
+      className={`lmd-chart-toggle ${charted ? 'lmt-tab-active' : 'lmt-tab-hover'}`}
+      style={{ width: `${badgeEm * 1.75}em`, height: `${badgeEm * 1.75}em` }}
+      title={title}
+      aria-label={`${title} ${symbolText}`}
+      aria-pressed={charted}
+      onClick={() => onChart(holding)}
+    >
+      <Icon name="chart" size={iconSize} />
+    </button>
+  );
+});
+
 function TvCardView({ holding, quote, layout, fields, charted, onChart, series, lang, theme, bridge, storage }: TvCardProps): ReactElement {
   const { tight, innerWidthEm, fontSize } = layout;
   const symbolText = shownSymbol(holding.symbol, quote);
@@ -76,17 +103,7 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
               {move.text}
             </span>
           ) : null}
-          <button
-            type="button"
-            className={`lmd-chart-toggle ${charted ? 'lmt-tab-active' : 'lmt-tab-hover'}`}
-            style={{ width: `${badgeEm * 1.75}em`, height: `${badgeEm * 1.75}em` }}
-            title={toggleTitle}
-            aria-label={`${toggleTitle} ${symbolText}`}
-            aria-pressed={charted}
-            onClick={() => onChart(holding)}
-          >
-            <Icon name="chart" size={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} />
-          </button>
+          <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} onChart={onChart} />
         </div>
       </div>
       {charted ? (

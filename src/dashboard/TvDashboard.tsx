@@ -226,10 +226,11 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
   const framed = paneCount > 1;
   const hasLists = allLists.length > 0;
   const withMaps = true;
-  const picker = (index: number) => (hasLists ? (
-    <ListPicker lists={allLists} value={choiceOf(panes[index]!, choices[index])} lang={lang} withMaps={withMaps} onChoose={(choice) => pick(index, choice)} />
-  ) : null);
-  const controls = (index: number) => (panes[index]!.kind === 'map' ? null : (
+  // the pane parts that do not follow the quotes are made once per choice, so a quote update leaves them be
+  const pickers = useMemo(() => panes.map((pane, index) => (hasLists ? (
+    <ListPicker lists={allLists} value={choiceOf(pane, choices[index])} lang={lang} withMaps={withMaps} onChoose={(choice) => pick(index, choice)} />
+  ) : null)), [panes, hasLists, allLists, choices, lang, withMaps, pick]);
+  const controls = useMemo(() => panes.map((pane, index) => (pane.kind === 'map' ? null : (
     <PaneControls
       split={paneSettings[index]!.split}
       secs={paneSettings[index]!.secs}
@@ -238,7 +239,20 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
       onSplit={(split) => changePane(index, { split })}
       onSeconds={(secs) => changePane(index, { secs })}
     />
-  ));
+  ))), [panes, paneSettings, entries, lang, changePane]);
+  const maps = useMemo(() => panes.map((pane, index) => (pane.kind === 'map' ? (
+    <HeatMap
+      bridge={bridge}
+      language={lang}
+      classes={page.classes}
+      theme={theme}
+      compact
+      fixedRegion={pane.region}
+      storageKey={keys.map(index)}
+      storage={storage}
+      onOpen={openCompany}
+    />
+  ) : undefined)), [panes, bridge, lang, page.classes, theme, keys, storage, openCompany]);
   const fullText = full ? t(lang, 'dashboard', 'exitFull') : t(lang, 'dashboard', 'full');
   const closeText = t(lang, 'dashboard', 'close');
   const cycleText = t(lang, 'dashboard', 'cycle');
@@ -249,7 +263,7 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
         <div className="lmd-top-left">
           <span className="lmd-pulse" title={t(lang, 'appName', '')} aria-hidden="true" />
           {size.width >= NAME_FROM ? <span className="lmd-name">{t(lang, 'appName', '')}</span> : null}
-          {paneCount === 1 ? picker(0) : null}
+          {paneCount === 1 ? pickers[0] : null}
         </div>
         <div className="lmd-bar lmd-window">
           <div className="lmd-fade">
@@ -280,7 +294,7 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
               {addScreen ? (
                 <button type="button" className="lmd-button lmt-tab-hover" title={t(lang, 'dashboard', 'addScreen')} aria-label={t(lang, 'dashboard', 'addScreen')} onClick={addScreen}>+</button>
               ) : null}
-              {paneCount === 1 ? controls(0) : null}
+              {paneCount === 1 ? controls[0] : null}
             </div>
           </div>
           <Clock lang={lang} />
@@ -297,24 +311,12 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
             fields={fields}
             lang={lang}
             theme={theme}
-            picker={framed ? picker(index) : undefined}
-            controls={framed ? controls(index) : undefined}
+            picker={framed ? pickers[index] : undefined}
+            controls={framed ? controls[index] : undefined}
             framed={framed}
             charted={charted}
             onChart={toggleChart}
-            map={pane.kind === 'map' ? (
-              <HeatMap
-                bridge={bridge}
-                language={lang}
-                classes={page.classes}
-                theme={theme}
-                compact
-                fixedRegion={pane.region}
-                storageKey={keys.map(index)}
-                storage={storage}
-                onOpen={openCompany}
-              />
-            ) : undefined}
+            map={maps[index]}
             bridge={bridge}
             storage={storage}
           />
