@@ -53,3 +53,98 @@ describe('DataFieldsGrid', () => {
     expect(onPick.mock.calls.map(([picked]) => picked.symbol)).toEqual(['AAPL', 'MSFT', 'MSFT']);
   });
 });
+
+describe('DataFieldsGrid fitting its symbols', () => {
+  // a stand-in layout: each symbol letter is 0.6 em wide and the symbol column 70 pixels
+  const SYMBOL_COLUMN_PX = 70;
+  let reads = 0;
+  const gridFont = (container: HTMLElement) => Number.parseFloat(container.querySelector<HTMLElement>('.lmo-fields-grid')!.style.fontSize);
+  const fakeLayout = () => {
+    const scrollWidth = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollWidth');
+    const clientWidth = Object.getOwnPropertyDescriptor(Element.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'scrollWidth', {
+      configurable: true,
+      get(this: HTMLElement) {
+        reads++;
+        const font = Number.parseFloat(this.closest<HTMLElement>('.lmo-fields-grid')?.style.fontSize ?? '0');
+        return (this.querySelector('.lmo-bold')?.textContent?.length ?? 0) * font * 0.6;
+      },
+    });
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => SYMBOL_COLUMN_PX });
+    return () => {
+      delete (HTMLElement.prototype as { scrollWidth?: number }).scrollWidth;
+      delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+      if (scrollWidth) Object.defineProperty(Element.prototype, 'scrollWidth', scrollWidth);
+      if (clientWidth) Object.defineProperty(Element.prototype, 'clientWidth', clientWidth);
+    };
+  };
+
+  const grid = (quotes: Record<string, Quote>, fontSize = 14, fields: ('price' | 'changePct')[] = ['price', 'changePct']) => (
+    <DataFieldsGrid holdings={[holding('ABCDEFGHIJ')]} quotes={quotes} fields={fields} language="en" fontSize={fontSize} showNames={false} mutedClass="muted" sparklines={{}} />
+  );
+  const priced = (price: number, fields: Partial<Quote> = {}) => ({ ABCDEFGHIJ: quote('ABCDEFGHIJ', { price, changePercent: 1, ...fields }) });
+
+  it('shrinks in steps until the symbols fit, and measures again only when a text changes its shape', () => {
+    const restore = fakeLayout();
+    try {
+      const { container, rerender } = render(grid(priced(12.34)));
+      // ten letters fit at 70 pixels from 11.83 pixels down: 14 × 0.92³
+      expect(gridFont(container)).toBeCloseTo(14 * 0.92 ** 3, 6);
+
+      reads = 0;
+      rerender(grid(priced(56.78)));
+      expect(screen.getByText('$56.78')).toBeTruthy();
+      expect(reads).toBe(0);
+
+      rerender(grid(priced(1234.56, { displaySymbol: 'ABCDEFGHIJKL' })));
+      expect(reads).toBeGreaterThan(0);
+      expect(screen.getByText('ABCDEFGHIJKL')).toBeTruthy();
+      // twelve letters fit from 9.86 pixels down: two steps more
+      expect(gridFont(container)).toBeCloseTo(14 * 0.92 ** 5, 6);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    ['a new base size', 12, ['price', 'changePct'], 12 * 0.92],
+    ['other fields', 14, ['price'], 14 * 0.92 ** 3],
+  ] as const)('starts again from the full size for %s', (_case, fontSize, fields, expected) => {
+    const restore = fakeLayout();
+    try {
+      const { container, rerender } = render(grid(priced(12.34)));
+      rerender(grid(priced(12.34), fontSize, [...fields]));
+      expect(gridFont(container)).toBeCloseTo(expected, 6);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('DataFieldsGrid rows', () => {
+  const holdings = [holding('AAPL', 2, 100), holding('MSFT')];
+
+  it('show each new quote of their own while the others keep theirs', () => {
+    const first = { AAPL: quote('AAPL', { price: 110, changePercent: 1.5 }), MSFT: quote('MSFT', { price: 400, changePercent: -2 }) };
+    const { rerender } = render(<DataFieldsGrid holdings={holdings} quotes={first} fields={['price', 'totalPL']} language="en" fontSize={14} showNames mutedClass="muted" sparklines={{}} />);
+    // new quote objects that read the same, and one moved price
+    const next = { AAPL: quote('AAPL', { price: 90, changePercent: -0.5 }), MSFT: quote('MSFT', { price: 400, changePercent: -2 }) };
+    rerender(<DataFieldsGrid holdings={[{ ...holdings[0], name: 'Apple' }, holdings[1]]} quotes={next} fields={['price', 'totalPL']} language="en" fontSize={14} showNames mutedClass="muted" sparklines={{}} />);
+    expect(screen.getByText('$90.00')).toBeTruthy();
+    expect(screen.getByText('-$20.00').className).toContain('lmo-down');
+    expect(screen.getByText('Apple')).toBeTruthy();
+    expect(screen.getByText('$400.00')).toBeTruthy();
+    expect(screen.queryByText('$110.00')).toBeNull();
+  });
+
+  it('pick with the pick action of the latest render', () => {
+    const quotes = { AAPL: quote('AAPL', { price: 110 }) };
+    const before = vi.fn();
+    const after = vi.fn();
+    const { rerender } = render(<DataFieldsGrid holdings={holdings} quotes={quotes} fields={['price']} language="en" fontSize={14} showNames={false} mutedClass="muted" onPick={before} sparklines={{}} />);
+    rerender(<DataFieldsGrid holdings={holdings} quotes={quotes} fields={['price']} language="en" fontSize={14} showNames={false} mutedClass="muted" onPick={after} sparklines={{}} />);
+    fireEvent.click(screen.getAllByRole('button')[1]);
+    expect(before).not.toHaveBeenCalled();
+    expect(after.mock.calls.map(([picked]) => picked.symbol)).toEqual(['MSFT']);
+  });
+});

@@ -1,5 +1,5 @@
 // A compact grid of holdings and chosen data fields whose font shrinks until the symbols fit.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { symbolLabel } from '../foundation/format';
 import type { Holding, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
@@ -42,11 +42,112 @@ function toneClass(tone: Tone | null, mutedClass: string): string {
   return tone === 'up' ? 'lmo-up' : tone === 'down' ? 'lmo-down' : tone === 'muted' ? mutedClass : '';
 }
 
+interface CellView {
+  field: DataField;
+  text: string;
+  className: string;
+}
+
+interface RowView {
+  holding: Holding;
+  label: string;
+  name: string;
+  cells: readonly CellView[];
+  series: readonly number[] | undefined;
+}
+
+function rowView(holding: Holding, quotes: QuoteMap, fields: readonly DataField[], lang: Language, mutedClass: string, sparklines: SparklineMap): RowView {
+  const quote = quoteFor(quotes, holding.symbol);
+  const cells = fields.map((field): CellView => {
+    if (field === 'spark') return { field, text: '', className: '' };
+    const value = fieldValue(field, holding, quote, lang);
+    const pill = field === 'changePct' && value.tone !== 'muted' && value.tone !== null
+      ? (value.tone === 'up' ? 'lmo-pill-up' : 'lmo-pill-down') : '';
+    return { field, text: value.text, className: `lmo-fields-cell lmo-mono ${toneClass(value.tone, mutedClass)} ${pill}` };
+  });
+  return { holding, label: quote?.displaySymbol || symbolLabel(holding.symbol), name: holding.name || quote?.name || '', cells, series: sparklines[holding.symbol] };
+}
+
+// the value cells are monospace, so any two texts of as many plain characters are as wide; only other
+// characters (some currency signs come from another font) and the length can move a column
+const textShape = (text: string) => text.replace(/[\x20-\x7e]/g, '0');
+
+/** What decides whether the symbols fit: the texts' shapes and the pills that pad them. */
+function fitShape(rows: readonly RowView[], showNames: boolean): string {
+  return rows.map((row) => `${row.label}\t${showNames ? row.name : ''}\t${row.cells.map((cell) => `${textShape(cell.text)}\u0001${cell.className.includes('lmo-pill') ? 1 : 0}`).join('\t')}`).join('\n');
+}
+
+interface FieldsRowProps {
+  row: RowView;
+  size: number;
+  showNames: boolean;
+  mutedClass: string;
+  chartText: string;
+  sparkText: string;
+  pick: ((holding: Holding) => void) | null;
+}
+
+function sameCells(a: readonly CellView[], b: readonly CellView[]): boolean {
+  return a.length === b.length && a.every((cell, at) => cell.field === b[at].field && cell.text === b[at].text && cell.className === b[at].className);
+}
+
+// every quote update brings new quote objects, so a row is redrawn only when what it shows reads differently
+function sameRow(before: FieldsRowProps, after: FieldsRowProps): boolean {
+  return before.size === after.size && before.showNames === after.showNames && before.mutedClass === after.mutedClass
+    && before.chartText === after.chartText && before.sparkText === after.sparkText && before.pick === after.pick
+    && before.row.holding === after.row.holding && before.row.label === after.row.label && before.row.name === after.row.name
+    && before.row.series === after.row.series && sameCells(before.row.cells, after.row.cells);
+}
+
+const FieldsRow = memo(function FieldsRow({ row, size, showNames, mutedClass, chartText, sparkText, pick }: FieldsRowProps): ReactElement {
+  const { holding, series } = row;
+  const cells = (
+    <>
+      <span className="lmo-fields-symbol" data-symbol-cell="">
+        <span className="lmo-bold">{row.label}</span>
+        {showNames ? <span className={`lmo-fields-name ${mutedClass}`} style={{ fontSize: `${size * 0.75}px` }}>{row.name}</span> : null}
+      </span>
+      {row.cells.map((cell) => {
+        if (cell.field === 'spark') {
+          const up = !series || series.length < 2 || series[series.length - 1] >= series[0];
+          return (
+            <span key={cell.field} className="lmo-fields-cell">
+              <Sparkline values={series ?? []} up={up} width={`${4.5 * size}px`} height={`${1.5 * size}px`} label={sparkText} />
+            </span>
+          );
+        }
+        return (
+          <span key={cell.field} className={cell.className} style={{ fontSize: cell.field === 'price' ? `${size}px` : `${size * 0.85}px` }}>
+            {cell.text}
+          </span>
+        );
+      })}
+    </>
+  );
+  if (!pick) return <div className="lmo-fields-row">{cells}</div>;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      pick(holding);
+    }
+  };
+  return (
+    <div role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
+      {cells}
+    </div>
+  );
+}, sameRow);
+
 export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const { holdings, quotes, fields, language: lang, fontSize, showNames, mutedClass, onPick, sparklines } = props;
   const [scale, setScale] = useState(1);
   const [width, setWidth] = useState(0);
   const grid = useRef<HTMLDivElement | null>(null);
+  // callers pass a new pick function on every render; the rows keep one that calls the latest
+  const latestPick = useRef(onPick);
+  useLayoutEffect(() => { latestPick.current = onPick; });
+  const hasPick = Boolean(onPick);
+  const pick = useCallback((holding: Holding) => latestPick.current?.(holding), []);
 
   useEffect(() => {
     const element = grid.current;
@@ -59,10 +160,12 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
     return () => observer.disconnect();
   }, []);
 
+  const rows = holdings.map((holding) => rowView(holding, quotes, fields, lang, mutedClass, sparklines));
   // the factor starts again at 1 whenever what the grid lays out changes
   const layoutKey = `${fontSize}|${fields.join(',')}|${holdings.length}|${width}`;
   const laidOutFor = useRef(layoutKey);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render: new prices change what the cells hold
+  // measuring forces a layout, so it waits for texts of another shape (a new price of the same digits cannot move a column)
+  const shape = `${layoutKey}|${lang}|${fitShape(rows, showNames)}`;
   useLayoutEffect(() => {
     if (laidOutFor.current !== layoutKey) {
       laidOutFor.current = layoutKey;
@@ -77,15 +180,9 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
       .some((cell) => cell.scrollWidth > cell.clientWidth + 1);
     const next = nextScale(scale, fontSize, overflowing);
     if (next !== null && next !== scale) setScale(next);
-  });
+  }, [shape, layoutKey, scale, fontSize]);
 
   const size = fontSize * scale;
-  const pickKey = (holding: Holding) => (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onPick?.(holding);
-    }
-  };
   const chartText = t(lang, 'tabs', 'chart');
   const sparkText = t(lang, 'fields', 'names.spark');
 
@@ -101,55 +198,18 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
           {fields.map((field) => <span key={field} className="lmo-right">{t(lang, 'fields', fieldShort[field])}</span>)}
         </div>
       ) : null}
-      {holdings.map((holding) => {
-        const quote = quoteFor(quotes, holding.symbol);
-        const series = sparklines[holding.symbol];
-        const cells = (
-          <>
-            <span className="lmo-fields-symbol" data-symbol-cell="">
-              <span className="lmo-bold">{quote?.displaySymbol || symbolLabel(holding.symbol)}</span>
-              {showNames ? <span className={`lmo-fields-name ${mutedClass}`} style={{ fontSize: `${size * 0.75}px` }}>{holding.name || quote?.name || ''}</span> : null}
-            </span>
-            {fields.map((field) => {
-              if (field === 'spark') {
-                const up = !series || series.length < 2 || series[series.length - 1] >= series[0];
-                return (
-                  <span key={field} className="lmo-fields-cell">
-                    <Sparkline values={series ?? []} up={up} width={`${4.5 * size}px`} height={`${1.5 * size}px`} label={sparkText} />
-                  </span>
-                );
-              }
-              const value = fieldValue(field, holding, quote, lang);
-              const pill = field === 'changePct' && value.tone !== 'muted' && value.tone !== null
-                ? (value.tone === 'up' ? 'lmo-pill-up' : 'lmo-pill-down') : '';
-              return (
-                <span
-                  key={field}
-                  className={`lmo-fields-cell lmo-mono ${toneClass(value.tone, mutedClass)} ${pill}`}
-                  style={{ fontSize: field === 'price' ? `${size}px` : `${size * 0.85}px` }}
-                >
-                  {value.text}
-                </span>
-              );
-            })}
-          </>
-        );
-        return onPick ? (
-          <div
-            key={holding.id}
-            role="button"
-            tabIndex={0}
-            title={chartText}
-            className="lmo-fields-row lmo-fields-pick"
-            onClick={() => onPick(holding)}
-            onKeyDown={pickKey(holding)}
-          >
-            {cells}
-          </div>
-        ) : (
-          <div key={holding.id} className="lmo-fields-row">{cells}</div>
-        );
-      })}
+      {rows.map((row) => (
+        <FieldsRow
+          key={row.holding.id}
+          row={row}
+          size={size}
+          showNames={showNames}
+          mutedClass={mutedClass}
+          chartText={chartText}
+          sparkText={sparkText}
+          pick={hasPick ? pick : null}
+        />
+      ))}
     </div>
   );
 }
