@@ -31,6 +31,7 @@ export interface ListPaneProps {
   map?: ReactNode;
   bridge?: Pick<LumenorBridge, 'getChart'> | null;
   storage?: PageStorage;
+  currencyRevision: number;
 }
 
 const FIRST_SIZE = { width: 1280, height: 640 };
@@ -40,7 +41,7 @@ function partText(entry: PartEntry): string {
 }
 
 export function ListPane(props: ListPaneProps): ReactElement {
-  const { list, entries, quotes, secs, fields, lang, theme, picker, controls, framed, charted, onChart, map, bridge, storage } = props;
+  const { list, entries, quotes, secs, fields, lang, theme, picker, controls, framed, charted, onChart, map, bridge, storage, currencyRevision } = props;
   const count = entries.length;
   // a new list, pace or number of parts starts again at the first part
   const rotation = `${count}|${secs}|${list?.id ?? ''}`;
@@ -98,6 +99,7 @@ export function ListPane(props: ListPaneProps): ReactElement {
             theme={theme}
             bridge={bridge}
             storage={storage}
+            currencyRevision={currencyRevision}
           />
         ))}
       </div>

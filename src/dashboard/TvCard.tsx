@@ -11,6 +11,7 @@ import { toneClass, type ThemeName } from '../foundation/themes';
 import type { Holding, Quote } from '../foundation/types';
 import { t, type Language } from '../i18n';
 import { Icon } from '../parts/icons';
+import { sameFields } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import { delayLabel, fieldValue, isPosition } from '../screens/fields';
 import { shownSymbol } from '../screens/overviewRules';
@@ -28,6 +29,8 @@ export interface TvCardProps {
   theme: ThemeName;
   bridge?: Pick<LumenorBridge, 'getChart'> | null;
   storage?: PageStorage;
+  /** Grows with every change of the display currency, which changes every amount the card shows. */
+  currencyRevision: number;
 }
 
 // literal keys, so the dictionary check sees every one
@@ -149,4 +152,12 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
   );
 }
 
-export const TvCard = memo(TvCardView);
+// every quote update brings new quote objects, so a card is drawn again only when its quote reads differently
+function sameCard(before: TvCardProps, after: TvCardProps): boolean {
+  const keys = Object.keys(after) as (keyof TvCardProps)[];
+  return keys.length === Object.keys(before).length && keys.every((key) => (key === 'quote'
+    ? before.quote === after.quote || (before.quote !== undefined && after.quote !== undefined && sameFields(before.quote, after.quote))
+    : Object.is(before[key], after[key])));
+}
+
+export const TvCard = memo(TvCardView, sameCard);

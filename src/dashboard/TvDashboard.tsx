@@ -319,6 +319,7 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
             map={maps[index]}
             bridge={bridge}
             storage={storage}
+            currencyRevision={page.displayCurrency.revision}
           />
         ))}
       </main>

@@ -85,4 +85,30 @@ describe('a quote update', () => {
     choose(t('en', 'dashboard', 'split'), '2');
     expect(drawn.controls).toBeGreaterThan(before.controls);
   });
+
+  it('that reads as before draws no card again, while a new display currency redraws every card at once', async () => {
+    const fake = await openTwoPanes();
+    const apple = () => screen.getByRole('article', { name: 'AAPL' }).textContent ?? '';
+    const push = () => act(async () => {
+      fake.push({ quotes: { AAPL: quote('AAPL', 110, { change: 5, changePercent: 4.76, currency: 'USD' }) }, fetchedAt: '2025-06-01T10:00:15.000Z' });
+      await settle();
+    });
+    await push();
+    expect(apple()).toContain('$110.00');
+    cardsWorked.length = 0;
+    // the same figures again, in new objects as every update brings them
+    await push();
+    expect(cardsWorked).toEqual([]);
+
+    fake.bridge.getQuotes.mockResolvedValue({ 'FX:USDEUR': quote('FX:USDEUR', 0.5) });
+    // the display currency lives in the storage every window shares
+    window.localStorage.setItem('lmn-display-currency', 'EUR');
+    await act(async () => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'lmn-display-currency' }));
+      await settle();
+    });
+    expect(apple()).toContain('€');
+    expect(apple()).toContain('55');
+    expect(new Set(cardsWorked)).toEqual(new Set(['AAPL', 'MSFT', 'NVDA', 'AMD']));
+  });
 });
