@@ -1,6 +1,6 @@
 // The widget window on a list of 150 holdings with rotation on, through the real app on the sample market:
 // the time from a pushed quote update to the next drawn frame, then the page's memory over 100 updates
-// while the parts turn every 5 seconds on a fake clock.
+// while the parts turn every 5 seconds on a fake clock, after a warm-up of as many updates.
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
@@ -12,6 +12,8 @@ import { median, megabytes } from './stats.js';
 const ROUNDS = 20;
 const UPDATES = 100;
 const FROM_UPDATE = 20;
+// the engine keeps compiling the page's hot paths for many updates; these come before update 1
+const WARM_UP_UPDATES = 40;
 const READINGS = 3;
 const ROTATE_SECS = 5;
 const TARGET_MS = 8;
@@ -68,14 +70,35 @@ async function rowsPriced(widget: Page): Promise<void> {
     && document.querySelector('[data-testid="widget-value"]')?.textContent !== empty, en.stats.noPositions, { polling: 100, timeout: 60_000 });
 }
 
-/** The median of a few settled readings, so one collection that came late does not read as growth. */
-async function pageMemory(session: CDPSession): Promise<PageMemory> {
-  const readings: PageMemory[] = [];
-  for (let reading = 0; reading < READINGS; reading++) readings.push(await settledPageMemory(session));
+interface MemoryReading extends PageMemory, HeapSplit {}
+
+/**
+ * The median of a few settled readings, so one collection that came late does not read as growth. What the
+ * page keeps is the snapshot's heap without compiled code, which the engine adds while it optimises.
+ */
+/** The layout-shift records the browser keeps for the page; it keeps at most 150 and then drops new ones. */
+function layoutShiftRecords(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      observer.disconnect();
+      resolve(list.getEntries().length);
+    });
+    observer.observe({ type: 'layout-shift', buffered: true });
+    // with no record at all the observer is never called
+    setTimeout(() => { observer.disconnect(); resolve(0); }, 500);
+  }));
+}
+
+async function pageMemory(session: CDPSession): Promise<MemoryReading> {
+  const readings: MemoryReading[] = [];
+  for (let reading = 0; reading < READINGS; reading++) readings.push({ ...await settledPageMemory(session), ...await heapSplit(session) });
+  const middle = (pick: (reading: MemoryReading) => number) => median(readings.map(pick));
   return {
-    heap: median(readings.map((each) => each.heap)),
-    nodes: median(readings.map((each) => each.nodes)),
-    listeners: median(readings.map((each) => each.listeners)),
+    heap: middle((each) => each.heap),
+    nodes: middle((each) => each.nodes),
+    listeners: middle((each) => each.listeners),
+    code: middle((each) => each.code),
+    other: middle((each) => each.other),
   };
 }
 
@@ -121,26 +144,31 @@ export async function run(): Promise<void> {
     await rowsPriced(widget);
     const session = await widget.context().newCDPSession(widget);
     await session.send('Performance.enable');
-    let early: PageMemory | null = null;
-    let earlySplit: HeapSplit | null = null;
-    for (let update = 1; update <= UPDATES; update++) {
+    const oneTurn = async () => {
       movePrices();
       await nextPush(widget);
       await widget.clock.runFor(ROTATE_SECS * 1000);
+    };
+    for (let update = 0; update < WARM_UP_UPDATES; update++) await oneTurn();
+    let early: MemoryReading | null = null;
+    let earlyShifts = 0;
+    for (let update = 1; update <= UPDATES; update++) {
+      await oneTurn();
       if (update === FROM_UPDATE) {
         early = await pageMemory(session);
-        earlySplit = await heapSplit(session);
+        earlyShifts = await layoutShiftRecords(widget);
       }
     }
     const late = await pageMemory(session);
-    const lateSplit = await heapSplit(session);
+    const lateShifts = await layoutShiftRecords(widget);
     const first = early!;
-    const kilobytes = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(0)} KB`;
-    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
-      + `JS heap ${megabytes(first.heap)} to ${megabytes(late.heap)} (${late.heap >= first.heap ? '+' : ''}${((late.heap - first.heap) / 1000).toFixed(0)} KB), `
+    const change = (from: number, to: number) => `${to >= from ? '+' : ''}${((to - from) / 1000).toFixed(0)} KB`;
+    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} after ${WARM_UP_UPDATES} warm-up updates (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
+      + `kept by the page (heap snapshot without compiled code) ${megabytes(first.other)} to ${megabytes(late.other)} (${change(first.other, late.other)}), `
       + `DOM nodes ${first.nodes} to ${late.nodes}, event listeners ${first.listeners} to ${late.listeners}; target no growth`);
-    console.log(`  of the heap snapshot's change: compiled code ${kilobytes(lateSplit.code - earlySplit!.code)}, `
-      + `everything else ${kilobytes(lateSplit.other - earlySplit!.other)}`);
+    console.log(`  beside it: compiled code ${megabytes(first.code)} to ${megabytes(late.code)} (${change(first.code, late.code)}), `
+      + `JS heap in use ${megabytes(first.heap)} to ${megabytes(late.heap)} (${change(first.heap, late.heap)}), `
+      + `layout-shift records the browser keeps ${earlyShifts} to ${lateShifts} (at most 150)`);
     await session.detach();
   } finally {
     await app.close();
