@@ -1,6 +1,6 @@
 // The widget window on a list of 150 holdings with rotation on, through the real app on the sample market:
 // the time from a pushed quote update to the next drawn frame, then the page's memory over 100 updates
-// while the parts turn every 5 seconds on a fake clock, after a warm-up of as many updates.
+// while the parts turn every 5 seconds on a fake clock, after a warm-up.
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
@@ -12,8 +12,11 @@ import { median, megabytes } from './stats.js';
 const ROUNDS = 20;
 const UPDATES = 100;
 const FROM_UPDATE = 20;
-// the engine keeps compiling the page's hot paths for many updates; these come before update 1
-const WARM_UP_UPDATES = 40;
+// the engine keeps compiling the page's hot paths for many updates, and the browser keeps the page's
+// layout-shift records up to a cap (moving figures shift their text), so updates before update 1 fill both
+const MIN_WARM_UP_UPDATES = 40;
+const MAX_WARM_UP_UPDATES = 400;
+const KEPT_LAYOUT_SHIFTS = 150;
 const READINGS = 3;
 const ROTATE_SECS = 5;
 const TARGET_MS = 8;
@@ -61,6 +64,7 @@ async function openWidget(app: AppUnderTest, main: Page): Promise<Page> {
   const widget = await next;
   await widget.setViewportSize({ width: 300, height: 360 });
   await widget.addInitScript(MARK_PUSHES);
+  await widget.addInitScript(COUNT_LAYOUT_SHIFTS);
   await widget.evaluate((choices) => { for (const [key, value] of Object.entries(choices)) localStorage.setItem(key, value); }, WIDGET_CHOICES);
   return widget;
 }
@@ -76,17 +80,14 @@ interface MemoryReading extends PageMemory, HeapSplit {}
  * The median of a few settled readings, so one collection that came late does not read as growth. What the
  * page keeps is the snapshot's heap without compiled code, which the engine adds while it optimises.
  */
-/** The layout-shift records the browser keeps for the page; it keeps at most 150 and then drops new ones. */
-function layoutShiftRecords(page: Page): Promise<number> {
-  return page.evaluate(() => new Promise<number>((resolve) => {
-    const observer = new PerformanceObserver((list) => {
-      observer.disconnect();
-      resolve(list.getEntries().length);
-    });
-    observer.observe({ type: 'layout-shift', buffered: true });
-    // with no record at all the observer is never called
-    setTimeout(() => { observer.disconnect(); resolve(0); }, 500);
-  }));
+// counts the page's layout shifts from its load on; the browser keeps the first 150 records
+const COUNT_LAYOUT_SHIFTS = `(() => {
+  window.__layoutShifts = 0;
+  new PerformanceObserver((list) => { window.__layoutShifts += list.getEntries().length; }).observe({ type: 'layout-shift', buffered: true });
+})();`;
+
+function layoutShifts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __layoutShifts: number }).__layoutShifts);
 }
 
 async function pageMemory(session: CDPSession): Promise<MemoryReading> {
@@ -149,26 +150,30 @@ export async function run(): Promise<void> {
       await nextPush(widget);
       await widget.clock.runFor(ROTATE_SECS * 1000);
     };
-    for (let update = 0; update < WARM_UP_UPDATES; update++) await oneTurn();
+    let warmUps = 0;
+    while (warmUps < MIN_WARM_UP_UPDATES || (warmUps < MAX_WARM_UP_UPDATES && await layoutShifts(widget) < KEPT_LAYOUT_SHIFTS)) {
+      await oneTurn();
+      warmUps++;
+    }
     let early: MemoryReading | null = null;
     let earlyShifts = 0;
     for (let update = 1; update <= UPDATES; update++) {
       await oneTurn();
       if (update === FROM_UPDATE) {
         early = await pageMemory(session);
-        earlyShifts = await layoutShiftRecords(widget);
+        earlyShifts = await layoutShifts(widget);
       }
     }
     const late = await pageMemory(session);
-    const lateShifts = await layoutShiftRecords(widget);
+    const lateShifts = await layoutShifts(widget);
     const first = early!;
     const change = (from: number, to: number) => `${to >= from ? '+' : ''}${((to - from) / 1000).toFixed(0)} KB`;
-    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} after ${WARM_UP_UPDATES} warm-up updates (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
+    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} after ${warmUps} warm-up updates (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
       + `kept by the page (heap snapshot without compiled code) ${megabytes(first.other)} to ${megabytes(late.other)} (${change(first.other, late.other)}), `
       + `DOM nodes ${first.nodes} to ${late.nodes}, event listeners ${first.listeners} to ${late.listeners}; target no growth`);
     console.log(`  beside it: compiled code ${megabytes(first.code)} to ${megabytes(late.code)} (${change(first.code, late.code)}), `
       + `JS heap in use ${megabytes(first.heap)} to ${megabytes(late.heap)} (${change(first.heap, late.heap)}), `
-      + `layout-shift records the browser keeps ${earlyShifts} to ${lateShifts} (at most 150)`);
+      + `layout shifts since the page loaded ${earlyShifts} to ${lateShifts} (the browser keeps the first ${KEPT_LAYOUT_SHIFTS} records)`);
     await session.detach();
   } finally {
     await app.close();
