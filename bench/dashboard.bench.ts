@@ -4,12 +4,11 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { instruments, MARK_PUSHES, oneUpdate, type Instrument } from './liveUpdate.bench.js';
+import { instruments, MARK_PUSHES, priceMover, timesLine, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { nextPush, settledPageMemory, type PageMemory } from './pageMemory.js';
-import { median, megabytes } from './stats.js';
+import { megabytes } from './stats.js';
 
 const PANES = 4;
-const ROUNDS = 20;
 const UPDATES = 500;
 const FROM_UPDATE = 50;
 const ROTATE_SECS = 5;
@@ -104,31 +103,13 @@ export async function run(): Promise<void> {
   const app = await startAppUnderTest({ state: stateWith(list), browserArgs: UNPACED_FRAMES });
   try {
     const [main] = await app.pagesOpened(1);
-    let step = 0;
-    const movePrices = () => {
-      step++;
-      // every price moves each round, up and down in turn, so all 150 quotes change
-      const factor = step % 2 === 0 ? 1.01 : 0.99;
-      for (const entry of list) app.market.setPrice(entry.symbol, Math.round(entry.price * factor * (1 + (step % 100) / 1000) * 10_000) / 10_000);
-    };
+    const movePrices = priceMover(app, list, (price, step) => Math.round(price * (1 + (step % 100) / 1000) * 10_000) / 10_000);
 
     const tv = await openTv(app, main);
     await tv.reload();
     await cardsShown(tv);
-    const times: number[] = [];
-    for (let round = -2; round < ROUNDS; round++) {
-      movePrices();
-      const elapsed = await oneUpdate(tv, '.lmd-grid');
-      // a push that changed nothing (the regular poll took the new prices first) draws nothing
-      if (Number.isNaN(elapsed)) {
-        round--;
-        continue;
-      }
-      if (round >= 0) times.push(elapsed);
-    }
-    console.log(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced), `
-      + `median ${median(times).toFixed(1)} ms of ${times.length} (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); `
-      + `target at most ${TARGET_MS} ms`);
+    const times = await updateTimes(tv, movePrices, '.lmd-grid');
+    console.log(timesLine(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced)`, times, TARGET_MS));
 
     // the same window on a fake clock: each update is followed by 5 seconds of the page's time, so every pane
     // turns and the clock ticks five times per update

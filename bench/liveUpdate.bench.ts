@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { CRYPTO_PRODUCTS, cryptoCurrency, ECB_CURRENCIES, US_INSTRUMENTS } from '../sample-market/universe.js';
-import { startAppUnderTest } from '../test/harness.js';
+import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
 import { median } from './stats.js';
 
 const HOLDINGS = 150;
@@ -95,9 +95,13 @@ export async function oneUpdate(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
-async function measure(page: Page, movePrices: () => void, selector: string): Promise<number[]> {
+/**
+ * The times of ROUNDS updates after two warm-up rounds that let the screen settle; a push that changed
+ * nothing (the regular poll took the new prices first) drew nothing and is done again. `between` runs after
+ * each round.
+ */
+export async function updateTimes(page: Page, movePrices: () => void, selector: string, between?: () => Promise<void>): Promise<number[]> {
   const times: number[] = [];
-  // two warm-up rounds let the screen settle (sparkline loads, first flashes)
   for (let round = -2; round < ROUNDS; round++) {
     movePrices();
     const elapsed = await oneUpdate(page, selector);
@@ -106,11 +110,33 @@ async function measure(page: Page, movePrices: () => void, selector: string): Pr
       continue;
     }
     if (round >= 0) times.push(elapsed);
+    await between?.();
+  }
+  return times;
+}
+
+/** A step that moves every price, up and down in turn, so all of them change each round. */
+export function priceMover(app: AppUnderTest, list: readonly Instrument[], move: (price: number, step: number) => number): () => void {
+  let step = 0;
+  return () => {
+    step++;
+    const factor = step % 2 === 0 ? 1.01 : 0.99;
+    for (const entry of list) app.market.setPrice(entry.symbol, move(entry.price * factor, step));
+  };
+}
+
+/** The printed line of a set of update times beside the target. */
+export function timesLine(what: string, times: readonly number[], target: number): string {
+  return `${what}, median ${median([...times]).toFixed(1)} ms of ${times.length} (min ${Math.min(...times).toFixed(1)}, `
+    + `max ${Math.max(...times).toFixed(1)}); target at most ${target} ms`;
+}
+
+function measure(page: Page, movePrices: () => void, selector: string): Promise<number[]> {
+  return updateTimes(page, movePrices, selector, async () => {
     // let the price flash of this round and its fade end, so each round starts from a quiet screen
     await page.waitForFunction(() => !document.querySelector('[data-flash]') && document.getAnimations().length === 0, null, { polling: 50 });
     await page.waitForTimeout(100);
-  }
-  return times;
+  });
 }
 
 export async function run(): Promise<void> {
@@ -125,23 +151,14 @@ export async function run(): Promise<void> {
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.getByRole('table').first().waitFor();
 
-    let step = 0;
-    const movePrices = () => {
-      step++;
-      // every price moves each round, up and down in turn, so all 150 quotes change
-      const factor = step % 2 === 0 ? 1.01 : 0.99;
-      for (const entry of list) app.market.setPrice(entry.symbol, Math.round(entry.price * factor * (1 + step / 1000) * 100) / 100);
-    };
+    const movePrices = priceMover(app, list, (price, step) => Math.round(price * (1 + step / 1000) * 100) / 100);
 
     const overview = await measure(page, movePrices, 'main table tbody');
     await page.getByRole('navigation').getByRole('button', { name: 'Realtime' }).click();
     await page.getByRole('article').first().waitFor();
     const live = await measure(page, movePrices, '.lmo-card-grid');
 
-    const show = (name: string, times: number[]) => console.log(
-      `${name}: push of ${HOLDINGS} changed quotes to next drawn frame, median ${median(times).toFixed(1)} ms of ${times.length} `
-      + `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); target at most ${TARGET_MS} ms`,
-    );
+    const show = (name: string, times: number[]) => console.log(timesLine(`${name}: push of ${HOLDINGS} changed quotes to next drawn frame`, times, TARGET_MS));
     show('overview table', overview);
     show('live list', live);
   } finally {

@@ -5,11 +5,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { instruments, MARK_PUSHES, oneUpdate, type Instrument } from './liveUpdate.bench.js';
+import { instruments, MARK_PUSHES, priceMover, timesLine, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { heapSplit, nextPush, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
 
-const ROUNDS = 20;
 const UPDATES = 100;
 const FROM_UPDATE = 20;
 // the engine keeps compiling the page's hot paths for many updates, and the browser keeps the page's
@@ -111,31 +110,13 @@ export async function run(): Promise<void> {
   const app = await startAppUnderTest({ state: stateWith(list), browserArgs: UNPACED_FRAMES });
   try {
     const [main] = await app.pagesOpened(1);
-    let step = 0;
-    const movePrices = () => {
-      step++;
-      // every price moves each round, up and down in turn, so all 150 quotes change
-      const factor = step % 2 === 0 ? 1.01 : 0.99;
-      for (const entry of list) app.market.setPrice(entry.symbol, Math.round(entry.price * factor * (1 + (step % 100) / 1000) * 10_000) / 10_000);
-    };
+    const movePrices = priceMover(app, list, (price, step) => Math.round(price * (1 + (step % 100) / 1000) * 10_000) / 10_000);
 
     const widget = await openWidget(app, main);
     await widget.reload();
     await rowsPriced(widget);
-    const times: number[] = [];
-    for (let round = -2; round < ROUNDS; round++) {
-      movePrices();
-      const elapsed = await oneUpdate(widget, '.lmw-root');
-      // a push that changed nothing (the regular poll took the new prices first) draws nothing
-      if (Number.isNaN(elapsed)) {
-        round--;
-        continue;
-      }
-      if (round >= 0) times.push(elapsed);
-    }
-    console.log(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame, `
-      + `median ${median(times).toFixed(1)} ms of ${times.length} (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}); `
-      + `target at most ${TARGET_MS} ms`);
+    const times = await updateTimes(widget, movePrices, '.lmw-root');
+    console.log(timesLine(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame`, times, TARGET_MS));
 
     // the same window on a fake clock: each update is followed by one part's seconds of the page's time, so
     // a part turns on every update and the lists are asked for again after each poll
