@@ -1,14 +1,13 @@
 // The company page and the Research tab driven as a user drives them: the real app on the local host, the sample
 // market's profiles, summaries, headlines and coin figures, Chromium.
-import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
-import { startAppUnderTest, type AppUnderTest } from './harness.js';
-import { oneListState } from './support/walkState.js';
+import type { AppUnderTest } from './harness.js';
+import { oneListState, openMainWindow } from './support/walkState.js';
 import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-company-screenshots');
@@ -37,11 +36,7 @@ async function openFromRow(dictionary: { company: { open: string; loading: strin
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  app = await startAppUnderTest({ seed: 7, state: STATE });
-  [page] = await app.pagesOpened(1);
-  await page.setViewportSize({ width: 1440, height: 900 });
-  page.setDefaultTimeout(STEP_WAIT_MS);
+  ({ app, page } = await openMainWindow({ seed: 7, state: STATE, shots: SHOTS, stepWaitMs: STEP_WAIT_MS }));
 }, 60_000);
 
 afterAll(async () => {

@@ -1,13 +1,12 @@
 // The Market tab driven as a user drives it: the real app on the local host, the sample market's overview and leaders, Chromium.
-import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en, type Dictionary } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
-import { startAppUnderTest, type AppUnderTest } from './harness.js';
-import { oneListState } from './support/walkState.js';
+import type { AppUnderTest } from './harness.js';
+import { oneListState, openMainWindow } from './support/walkState.js';
 import { accessibilityProblems, textOf } from './support/pageChecks.js';
 
 const SHOTS = join(tmpdir(), 'lumenor-market-screenshots');
@@ -43,11 +42,7 @@ async function shots(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  app = await startAppUnderTest({ seed: 3, state: STATE });
-  [page] = await app.pagesOpened(1);
-  await page.setViewportSize({ width: 1440, height: 900 });
-  page.setDefaultTimeout(STEP_WAIT_MS);
+  ({ app, page } = await openMainWindow({ seed: 3, state: STATE, shots: SHOTS, stepWaitMs: STEP_WAIT_MS }));
 }, 60_000);
 
 afterAll(async () => {
