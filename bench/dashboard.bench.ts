@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { instruments, MARK_PUSHES, priceMover, timesLine, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { nextPush, settledPageMemory, type PageMemory } from './pageMemory.js';
 import { megabytes } from './stats.js';
 
@@ -13,7 +13,6 @@ const UPDATES = 500;
 const FROM_UPDATE = 50;
 const ROTATE_SECS = 5;
 const TARGET_MS = 16;
-const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
 
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
@@ -24,16 +23,7 @@ function stateWith(list: Instrument[]): unknown {
       name: `Wall ${pane + 1}`,
       createdAt: at,
       updatedAt: at,
-      holdings: list.slice(pane * size, (pane + 1) * size).map((entry, index) => ({
-        id: `h-${entry.symbol}-${index}`,
-        symbol: entry.symbol,
-        name: entry.name,
-        assetType: entry.assetType,
-        quantity: index % 2 === 0 ? 10 : 0,
-        purchasePrice: index % 2 === 0 ? entry.price : 0,
-        purchaseDate: null,
-        note: null,
-      })),
+      holdings: benchHoldings(list.slice(pane * size, (pane + 1) * size)),
     })),
     activeProfileId: 'prof-tv-1',
     settings: { onboardingDone: true, language: 'en' },
@@ -98,12 +88,10 @@ const kilobytesChange = (from: number, to: number) => `${to >= from ? '+' : ''}$
 export async function run(): Promise<void> {
   await ensureBundle(() => {});
   const list = instruments();
-  // frames drawn as soon as there is something to draw, as the widget's bench does: otherwise the wait for
-  // the display's next beat (up to 16 ms) would hide the page's own work
   const app = await startAppUnderTest({ state: stateWith(list), browserArgs: UNPACED_FRAMES });
   try {
     const [main] = await app.pagesOpened(1);
-    const movePrices = priceMover(app, list, (price, step) => Math.round(price * (1 + (step % 100) / 1000) * 10_000) / 10_000);
+    const movePrices = priceMover(app, list, fineSteps);
 
     const tv = await openTv(app, main);
     await tv.reload();

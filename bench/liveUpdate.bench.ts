@@ -25,6 +25,29 @@ export function instruments(): Instrument[] {
   return chosen;
 }
 
+/** Holdings of the instruments, half positions and half watch-only, as a real list mixes them. */
+export function benchHoldings(list: readonly Instrument[]) {
+  return list.map((entry, index) => ({
+    id: `h-${entry.symbol}-${index}`,
+    symbol: entry.symbol,
+    name: entry.name,
+    assetType: entry.assetType,
+    quantity: index % 2 === 0 ? 10 : 0,
+    purchasePrice: index % 2 === 0 ? entry.price : 0,
+    purchaseDate: null,
+    note: null,
+  }));
+}
+
+/**
+ * Browser switches that draw a frame as soon as there is something to draw, not at the display's next beat,
+ * whose wait (up to 16 ms) would otherwise hide the page's own work.
+ */
+export const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
+
+/** Each round's prices a little apart from the last, at four decimals, so no two rounds read the same. */
+export const fineSteps = (price: number, step: number) => Math.round(price * (1 + (step % 100) / 1000) * 10_000) / 10_000;
+
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
   return {
@@ -33,17 +56,7 @@ function stateWith(list: Instrument[]): unknown {
       name: 'Bench',
       createdAt: at,
       updatedAt: at,
-      // half positions, half watch-only, as a real list mixes them
-      holdings: list.map((entry, index) => ({
-        id: `h-${entry.symbol}-${index}`,
-        symbol: entry.symbol,
-        name: entry.name,
-        assetType: entry.assetType,
-        quantity: index % 2 === 0 ? 10 : 0,
-        purchasePrice: index % 2 === 0 ? entry.price : 0,
-        purchaseDate: null,
-        note: null,
-      })),
+      holdings: benchHoldings(list),
     }],
     activeProfileId: 'prof-bench',
     settings: { onboardingDone: true, language: 'en' },

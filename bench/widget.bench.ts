@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { instruments, MARK_PUSHES, priceMover, timesLine, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { heapSplit, nextPush, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
 
@@ -19,29 +19,14 @@ const KEPT_LAYOUT_SHIFTS = 150;
 const READINGS = 3;
 const ROTATE_SECS = 5;
 const TARGET_MS = 8;
-const UNPACED_FRAMES = ['--disable-frame-rate-limit', '--disable-gpu-vsync'];
-
-function holdingsOf(list: Instrument[]) {
-  // half positions, half watch-only, as a real list mixes them
-  return list.map((entry, index) => ({
-    id: `h-${entry.symbol}-${index}`,
-    symbol: entry.symbol,
-    name: entry.name,
-    assetType: entry.assetType,
-    quantity: index % 2 === 0 ? 10 : 0,
-    purchasePrice: index % 2 === 0 ? entry.price : 0,
-    purchaseDate: null,
-    note: null,
-  }));
-}
 
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
   return {
     profiles: [
-      { id: 'prof-bench', name: 'Bench', createdAt: at, updatedAt: at, holdings: holdingsOf(list) },
+      { id: 'prof-bench', name: 'Bench', createdAt: at, updatedAt: at, holdings: benchHoldings(list) },
       // a second list, so that rotation goes from list to list; its symbols are among the first list's
-      { id: 'prof-short', name: 'Short', createdAt: at, updatedAt: at, holdings: holdingsOf(list.slice(0, 10)) },
+      { id: 'prof-short', name: 'Short', createdAt: at, updatedAt: at, holdings: benchHoldings(list.slice(0, 10)) },
     ],
     activeProfileId: 'prof-bench',
     settings: { onboardingDone: true, language: 'en' },
@@ -105,12 +90,10 @@ async function pageMemory(session: CDPSession): Promise<MemoryReading> {
 export async function run(): Promise<void> {
   await ensureBundle(() => {});
   const list = instruments();
-  // frames drawn as soon as there is something to draw, not at the display's next beat: otherwise the wait
-  // for that beat (up to 16 ms, some 12 ms on the median here) would hide the page's own work
   const app = await startAppUnderTest({ state: stateWith(list), browserArgs: UNPACED_FRAMES });
   try {
     const [main] = await app.pagesOpened(1);
-    const movePrices = priceMover(app, list, (price, step) => Math.round(price * (1 + (step % 100) / 1000) * 10_000) / 10_000);
+    const movePrices = priceMover(app, list, fineSteps);
 
     const widget = await openWidget(app, main);
     await widget.reload();
