@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sameFields, useIdleDeferred, useSightDeferred } from './sightDeferred';
+import { sameFields, scrollingBox, useIdleDeferred, useSightDeferred } from './sightDeferred';
 
 // Where the test puts every element on the page: far below the window, or in it.
 let top = 0;
@@ -13,6 +13,11 @@ function setSight(inSight: boolean) {
 
 function Price({ price }: { price: number }) {
   const sight = useSightDeferred({ price }, sameFields);
+  return <output ref={sight.ref}>{sight.values.price}</output>;
+}
+
+function BoxedPrice({ price, within }: { price: number; within: Element | null }) {
+  const sight = useSightDeferred({ price }, sameFields, within);
   return <output ref={sight.ref}>{sight.values.price}</output>;
 }
 
@@ -66,6 +71,41 @@ describe('values drawn by sight', () => {
     document.dispatchEvent(new Event('scroll'));
     window.dispatchEvent(new Event('resize'));
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('values drawn by sight of a scrolling box', () => {
+  it('finds the nearest box that scrolls, and counts only what shows through it as sight', () => {
+    const view = render(
+      <div id="outer" style={{ overflowY: 'auto' }}>
+        <div id="scroller" style={{ overflowY: 'scroll' }}><p><span id="inside" /></p></div>
+      </div>,
+    );
+    const inside = view.container.querySelector('#inside');
+    const scroller = view.container.querySelector('#scroller')!;
+    expect(scrollingBox(inside)).toBe(scroller);
+    expect(scrollingBox(scroller)?.id).toBe('outer');
+    expect(scrollingBox(view.container)).toBeNull();
+
+    // the box shows the window's top 100 pixels; the element stands at `top`, 50 pixels high
+    vi.mocked(Element.prototype.getBoundingClientRect).mockImplementation(function (this: Element) {
+      return this === scroller ? new DOMRect(0, 0, 100, 100) : new DOMRect(0, top, 100, 50);
+    });
+    const price = (value: number) => <BoxedPrice price={value} within={scroller} />;
+    const shown = () => view.container.querySelector('output')?.textContent;
+    view.rerender(price(1));
+    // below the box but still inside the window: out of sight
+    top = 300;
+    act(() => { document.dispatchEvent(new Event('scroll')); vi.advanceTimersByTime(20); });
+    view.rerender(price(2));
+    expect(shown()).toBe('1');
+    act(() => { vi.advanceTimersByTime(20); });
+    expect(shown()).toBe('2');
+    // scrolled into the box again: new values show at once
+    top = 60;
+    act(() => { document.dispatchEvent(new Event('scroll')); vi.advanceTimersByTime(20); });
+    view.rerender(price(3));
+    expect(shown()).toBe('3');
   });
 });
 

@@ -44,9 +44,10 @@ export interface SightDeferred<T> {
 
 /**
  * `same` says when two value sets draw the same; the result's `values` keeps its identity until they differ,
- * so a caller can memoise what it draws on it.
+ * so a caller can memoise what it draws on it. With `within`, only the part of the window inside that box
+ * (a scrolling box the element sits in) counts as sight.
  */
-export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): SightDeferred<T> {
+export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean, within: Element | null = null): SightDeferred<T> {
   const [element, setElement] = useState<Element | null>(null);
   const visible = useRef(true);
   const { shown, newest, redraw } = useDrawnValues(latest, same, visible.current);
@@ -56,9 +57,9 @@ export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): S
     return watchSight(element, (inSight) => {
       visible.current = inSight;
       if (inSight && !same(shown.current, newest.current)) redraw();
-    });
+    }, within);
     // `same` is a pure comparison; a new function of the same rule changes nothing
-  }, [element]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [element, within]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return { ref: setElement, values: shown.current };
 }
@@ -66,15 +67,26 @@ export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean): S
 // One watcher for the whole page reads the boxes of the watched elements after a scroll or a resize, at most
 // once a frame. An IntersectionObserver per row would instead be brought up to date on every drawn frame,
 // which for a long list cost more than drawing the rows that changed.
-interface Watch { element: Element; inSight: boolean; notify(inSight: boolean): void }
+interface Watch { element: Element; within: Element | null; inSight: boolean; notify(inSight: boolean): void }
 const watched = new Set<Watch>();
 let sightFrames: ScrollFrames | null = null;
 
 function checkSight(): void {
   const height = window.innerHeight;
+  const clips = new Map<Element, { top: number; bottom: number }>();
+  const clipOf = (within: Element) => {
+    let clip = clips.get(within);
+    if (!clip) {
+      const box = within.getBoundingClientRect();
+      clip = { top: Math.max(0, box.top), bottom: Math.min(height, box.bottom) };
+      clips.set(within, clip);
+    }
+    return clip;
+  };
   for (const entry of watched) {
     const box = entry.element.getBoundingClientRect();
-    const inSight = box.bottom >= 0 && box.top <= height;
+    const { top, bottom } = entry.within ? clipOf(entry.within) : { top: 0, bottom: height };
+    const inSight = box.bottom >= top && box.top <= bottom;
     if (inSight === entry.inSight) continue;
     entry.inSight = inSight;
     entry.notify(inSight);
@@ -82,13 +94,13 @@ function checkSight(): void {
 }
 
 /**
- * Tells `notify` whenever the element comes within sight of the window's height, or leaves it; it starts
- * as in sight. The returned function stops watching.
+ * Tells `notify` whenever the element comes within sight of the window's height (and of `within`'s box,
+ * when given), or leaves it; it starts as in sight. The returned function stops watching.
  */
-export function watchSight(element: Element, notify: (inSight: boolean) => void): () => void {
+export function watchSight(element: Element, notify: (inSight: boolean) => void, within: Element | null = null): () => void {
   if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function') return () => {};
   sightFrames ??= scrollFrames(checkSight);
-  const entry: Watch = { element, inSight: true, notify };
+  const entry: Watch = { element, within, inSight: true, notify };
   watched.add(entry);
   sightFrames.ask();
   return () => {
@@ -152,6 +164,15 @@ function useDrawnValues<T>(latest: T, same: (a: T, b: T) => boolean, drawNow: bo
     });
   });
   return { shown, newest, redraw };
+}
+
+/** The nearest box around the element that scrolls its content, or null when only the window does. */
+export function scrollingBox(element: Element | null): Element | null {
+  for (let at = element?.parentElement ?? null; at && at !== document.documentElement && at !== document.body; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
 }
 
 /** Shallow equality of two records' own values. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Holding, Quote } from '../foundation/types';
 import { DataFieldsGrid, nextScale } from './DataFieldsGrid';
@@ -146,5 +146,48 @@ describe('DataFieldsGrid rows', () => {
     fireEvent.click(screen.getAllByRole('button')[1]);
     expect(before).not.toHaveBeenCalled();
     expect(after.mock.calls.map(([picked]) => picked.symbol)).toEqual(['MSFT']);
+  });
+});
+
+describe('DataFieldsGrid rows out of sight', () => {
+  afterEach(() => {
+    act(() => { vi.runOnlyPendingTimers(); });
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('take new values after the frame when their scrolling box does not show them, and at once when it does', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    // the box shows the top 100 pixels: AAPL's row stands in it, MSFT's row below it
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this.classList.contains('box')) return new DOMRect(0, 0, 300, 100);
+      return new DOMRect(0, this.textContent?.includes('MSFT') ? 400 : 20, 300, 20);
+    });
+    const holdings = [holding('AAPL'), holding('MSFT')];
+    const priced = (aapl: number, msft: number) => ({ AAPL: quote('AAPL', { price: aapl }), MSFT: quote('MSFT', { price: msft }) });
+    const grid = (quotes: Record<string, Quote>) => (
+      <div className="box" style={{ overflowY: 'auto' }}>
+        <DataFieldsGrid holdings={holdings} quotes={quotes} fields={['price']} language="en" fontSize={14} showNames={false} mutedClass="muted" sparklines={{}} />
+      </div>
+    );
+    const view = render(grid(priced(110, 400)));
+    act(() => { vi.advanceTimersByTime(20); });
+
+    view.rerender(grid(priced(111, 401)));
+    expect(screen.getByText('$111.00')).toBeTruthy();
+    expect(screen.getByText('$400.00')).toBeTruthy();
+    act(() => { vi.advanceTimersByTime(20); });
+    expect(screen.getByText('$401.00')).toBeTruthy();
+
+    // scrolled into the box, the row takes the next price with the others
+    vi.mocked(Element.prototype.getBoundingClientRect).mockImplementation(function (this: Element) {
+      return this.classList.contains('box') ? new DOMRect(0, 0, 300, 500) : new DOMRect(0, 20, 300, 20);
+    });
+    act(() => { document.dispatchEvent(new Event('scroll')); vi.advanceTimersByTime(20); });
+    view.rerender(grid(priced(112, 402)));
+    expect(screen.getByText('$112.00')).toBeTruthy();
+    expect(screen.getByText('$402.00')).toBeTruthy();
   });
 });

@@ -1,12 +1,13 @@
 // A compact grid of holdings and chosen data fields whose font shrinks until the symbols fit.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { symbolLabel } from '../foundation/format';
-import type { Holding, QuoteMap } from '../foundation/types';
+import type { Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language, SparklineMap } from './contracts';
 import type { Tone } from '../foundation/themes';
 import { fieldValue, type DataField } from './fields';
 import { quoteFor } from './overviewRules';
+import { scrollingBox, useSightDeferred } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import './lists.css';
 
@@ -56,8 +57,7 @@ interface RowView {
   series: readonly number[] | undefined;
 }
 
-function rowView(holding: Holding, quotes: QuoteMap, fields: readonly DataField[], lang: Language, mutedClass: string, sparklines: SparklineMap): RowView {
-  const quote = quoteFor(quotes, holding.symbol);
+function rowView(holding: Holding, quote: Quote | undefined, series: readonly number[] | undefined, fields: readonly DataField[], lang: Language, mutedClass: string): RowView {
   const cells = fields.map((field): CellView => {
     if (field === 'spark') return { field, text: '', className: '' };
     const value = fieldValue(field, holding, quote, lang);
@@ -65,20 +65,51 @@ function rowView(holding: Holding, quotes: QuoteMap, fields: readonly DataField[
       ? (value.tone === 'up' ? 'lmo-pill-up' : 'lmo-pill-down') : '';
     return { field, text: value.text, className: `lmo-fields-cell lmo-mono ${toneClass(value.tone, mutedClass)} ${pill}` };
   });
-  return { holding, label: quote?.displaySymbol || symbolLabel(holding.symbol), name: holding.name || quote?.name || '', cells, series: sparklines[holding.symbol] };
+  return { holding, label: quote?.displaySymbol || symbolLabel(holding.symbol), name: holding.name || quote?.name || '', cells, series };
 }
 
 // the value cells are monospace, so any two texts of as many plain characters are as wide; only other
 // characters (some currency signs come from another font) and the length can move a column
 const textShape = (text: string) => text.replace(/[\x20-\x7e]/g, '0');
 
-/** What decides whether the symbols fit: the texts' shapes and the pills that pad them. */
-function fitShape(rows: readonly RowView[], showNames: boolean): string {
-  return rows.map((row) => `${row.label}\t${showNames ? row.name : ''}\t${row.cells.map((cell) => `${textShape(cell.text)}\u0001${cell.className.includes('lmo-pill') ? 1 : 0}`).join('\t')}`).join('\n');
+/** What of a row decides whether the symbols fit: its texts' shapes and the pills that pad them. */
+function rowShape(row: RowView, showNames: boolean): string {
+  return `${row.label}\t${showNames ? row.name : ''}\t${row.cells.map((cell) => `${textShape(cell.text)}\u0001${cell.className.includes('lmo-pill') ? 1 : 0}`).join('\t')}`;
+}
+
+function sameCells(a: readonly CellView[], b: readonly CellView[]): boolean {
+  return a.length === b.length && a.every((cell, at) => cell.field === b[at].field && cell.text === b[at].text && cell.className === b[at].className);
+}
+
+function sameRowView(a: RowView, b: RowView): boolean {
+  return a === b || (a.holding === b.holding && a.label === b.label && a.name === b.name && a.series === b.series && sameCells(a.cells, b.cells));
+}
+
+interface RowInputs {
+  holding: Holding;
+  quote: Quote | undefined;
+  series: readonly number[] | undefined;
+}
+
+const sameInputs = (a: RowInputs, b: RowInputs) => a.holding === b.holding && a.quote === b.quote && a.series === b.series;
+
+/** How rows tell the grid that a text of another shape was drawn, which may move the columns. */
+interface FitWatch {
+  /** Set by a row whose shape changed; the grid measures in its next commit. */
+  dirty: { current: boolean };
+  /** A row out of sight caught up on its own, with no commit of the grid to follow. */
+  caughtUp(): void;
 }
 
 interface FieldsRowProps {
-  row: RowView;
+  holding: Holding;
+  quote: Quote | undefined;
+  series: readonly number[] | undefined;
+  fields: readonly DataField[];
+  lang: Language;
+  /** The scrolling box the grid sits in; rows out of its sight take new values after the frame. */
+  within: Element | null;
+  fit: FitWatch;
   size: number;
   showNames: boolean;
   mutedClass: string;
@@ -87,56 +118,70 @@ interface FieldsRowProps {
   pick: ((holding: Holding) => void) | null;
 }
 
-function sameCells(a: readonly CellView[], b: readonly CellView[]): boolean {
-  return a.length === b.length && a.every((cell, at) => cell.field === b[at].field && cell.text === b[at].text && cell.className === b[at].className);
-}
+// every quote update brings new quote objects; a row out of sight formats nothing until it catches up, and
+// one in sight is drawn again only when what it shows reads differently
+const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
+  const { fields, lang, within, fit, size, showNames, mutedClass, chartText, sparkText, pick } = props;
+  const sight = useSightDeferred<RowInputs>({ holding: props.holding, quote: props.quote, series: props.series }, sameInputs, within);
+  const shown = sight.values;
+  const behind = !sameInputs(shown, props);
+  const computed = useMemo(() => rowView(shown.holding, shown.quote, shown.series, fields, lang, mutedClass), [shown, fields, lang, mutedClass]);
+  const kept = useRef(computed);
+  if (!sameRowView(kept.current, computed)) kept.current = computed;
+  const row = kept.current;
 
-// every quote update brings new quote objects, so a row is redrawn only when what it shows reads differently
-function sameRow(before: FieldsRowProps, after: FieldsRowProps): boolean {
-  return before.size === after.size && before.showNames === after.showNames && before.mutedClass === after.mutedClass
-    && before.chartText === after.chartText && before.sparkText === after.sparkText && before.pick === after.pick
-    && before.row.holding === after.row.holding && before.row.label === after.row.label && before.row.name === after.row.name
-    && before.row.series === after.row.series && sameCells(before.row.cells, after.row.cells);
-}
+  const shape = rowShape(row, showNames);
+  const drawnShape = useRef<string | null>(null);
+  const wasBehind = useRef(false);
+  useLayoutEffect(() => {
+    if (shape !== drawnShape.current) {
+      drawnShape.current = shape;
+      fit.dirty.current = true;
+      if (wasBehind.current && !behind) fit.caughtUp();
+    }
+    wasBehind.current = behind;
+  });
 
-const FieldsRow = memo(function FieldsRow({ row, size, showNames, mutedClass, chartText, sparkText, pick }: FieldsRowProps): ReactElement {
-  const { holding, series } = row;
-  const cells = (
-    <>
-      <span className="lmo-fields-symbol" data-symbol-cell="">
-        <span className="lmo-bold">{row.label}</span>
-        {showNames ? <span className={`lmo-fields-name ${mutedClass}`} style={{ fontSize: `${size * 0.75}px` }}>{row.name}</span> : null}
-      </span>
-      {row.cells.map((cell) => {
-        if (cell.field === 'spark') {
-          const up = !series || series.length < 2 || series[series.length - 1] >= series[0];
+  const { ref } = sight;
+  return useMemo(() => {
+    const { holding, series } = row;
+    const cells = (
+      <>
+        <span className="lmo-fields-symbol" data-symbol-cell="">
+          <span className="lmo-bold">{row.label}</span>
+          {showNames ? <span className={`lmo-fields-name ${mutedClass}`} style={{ fontSize: `${size * 0.75}px` }}>{row.name}</span> : null}
+        </span>
+        {row.cells.map((cell) => {
+          if (cell.field === 'spark') {
+            const up = !series || series.length < 2 || series[series.length - 1] >= series[0];
+            return (
+              <span key={cell.field} className="lmo-fields-cell">
+                <Sparkline values={series ?? []} up={up} width={`${4.5 * size}px`} height={`${1.5 * size}px`} label={sparkText} />
+              </span>
+            );
+          }
           return (
-            <span key={cell.field} className="lmo-fields-cell">
-              <Sparkline values={series ?? []} up={up} width={`${4.5 * size}px`} height={`${1.5 * size}px`} label={sparkText} />
+            <span key={cell.field} className={cell.className} style={{ fontSize: cell.field === 'price' ? `${size}px` : `${size * 0.85}px` }}>
+              {cell.text}
             </span>
           );
-        }
-        return (
-          <span key={cell.field} className={cell.className} style={{ fontSize: cell.field === 'price' ? `${size}px` : `${size * 0.85}px` }}>
-            {cell.text}
-          </span>
-        );
-      })}
-    </>
-  );
-  if (!pick) return <div className="lmo-fields-row">{cells}</div>;
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      pick(holding);
-    }
-  };
-  return (
-    <div role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
-      {cells}
-    </div>
-  );
-}, sameRow);
+        })}
+      </>
+    );
+    if (!pick) return <div ref={ref} className="lmo-fields-row">{cells}</div>;
+    const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key === 'Enter' || event.key === ' ') {
+        event.preventDefault();
+        pick(holding);
+      }
+    };
+    return (
+      <div ref={ref} role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
+        {cells}
+      </div>
+    );
+  }, [row, ref, size, showNames, mutedClass, chartText, sparkText, pick]);
+});
 
 export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const { holdings, quotes, fields, language: lang, fontSize, showNames, mutedClass, onPick, sparklines } = props;
@@ -148,6 +193,10 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   useLayoutEffect(() => { latestPick.current = onPick; });
   const hasPick = Boolean(onPick);
   const pick = useCallback((holding: Holding) => latestPick.current?.(holding), []);
+  const [within, setWithin] = useState<Element | null>(null);
+  useEffect(() => { setWithin(scrollingBox(grid.current)); }, []);
+  const [, measureLate] = useReducer((count: number) => count + 1, 0);
+  const fit = useMemo<FitWatch>(() => ({ dirty: { current: true }, caughtUp: measureLate }), []);
 
   useEffect(() => {
     const element = grid.current;
@@ -160,27 +209,33 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
     return () => observer.disconnect();
   }, []);
 
-  const rows = holdings.map((holding) => rowView(holding, quotes, fields, lang, mutedClass, sparklines));
   // the factor starts again at 1 whenever what the grid lays out changes
   const layoutKey = `${fontSize}|${fields.join(',')}|${holdings.length}|${width}`;
   const laidOutFor = useRef(layoutKey);
-  // measuring forces a layout, so it waits for texts of another shape (a new price of the same digits cannot move a column)
-  const shape = `${layoutKey}|${lang}|${fitShape(rows, showNames)}`;
+  // the rows' layout effects run before this one; measuring forces a layout, so it waits until a row drew texts
+  // of another shape (a new price of the same digits cannot move a column). It runs after every commit of the
+  // grid, since the rows say through `fit` what needs measuring; the scale only moves while symbols overflow.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     if (laidOutFor.current !== layoutKey) {
       laidOutFor.current = layoutKey;
+      fit.dirty.current = true;
       if (scale !== 1) {
         setScale(1);
         return;
       }
     }
     const element = grid.current;
-    if (!element) return;
+    if (!element || !fit.dirty.current) return;
+    fit.dirty.current = false;
     const overflowing = [...element.querySelectorAll<HTMLElement>('[data-symbol-cell]')]
       .some((cell) => cell.scrollWidth > cell.clientWidth + 1);
     const next = nextScale(scale, fontSize, overflowing);
-    if (next !== null && next !== scale) setScale(next);
-  }, [shape, layoutKey, scale, fontSize]);
+    if (next !== null && next !== scale) {
+      fit.dirty.current = true;
+      setScale(next);
+    }
+  });
 
   const size = fontSize * scale;
   const chartText = t(lang, 'tabs', 'chart');
@@ -198,10 +253,16 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
           {fields.map((field) => <span key={field} className="lmo-right">{t(lang, 'fields', fieldShort[field])}</span>)}
         </div>
       ) : null}
-      {rows.map((row) => (
+      {holdings.map((holding) => (
         <FieldsRow
-          key={row.holding.id}
-          row={row}
+          key={holding.id}
+          holding={holding}
+          quote={quoteFor(quotes, holding.symbol)}
+          series={sparklines[holding.symbol]}
+          fields={fields}
+          lang={lang}
+          within={within}
+          fit={fit}
           size={size}
           showNames={showNames}
           mutedClass={mutedClass}

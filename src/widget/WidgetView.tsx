@@ -1,6 +1,6 @@
 // The widget window's page: one list at a glance, its parts in turn, a chart a click away and the
 // list's totals at the bottom. The window has no frame, so the header is its drag handle.
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { CompactChart } from '../charts/CompactChart';
 import type { CreateCompactSurface } from '../charts/compactSurface';
 import { SECONDS_CHOICES, SPLIT_CHOICES, splitLabel } from '../foundation/listParts';
@@ -81,10 +81,12 @@ export function WidgetView({ bridge, storage, loadChartSurface }: WidgetViewProp
     row?.focus();
   }, [charted]);
 
-  const setBody = (element: HTMLDivElement | null) => {
+  // one function for the window's life: a new one on each render would detach and attach the body again,
+  // and redraw the whole view a second time on every quote update
+  const setBody = useCallback((element: HTMLDivElement | null) => {
     body.current = element;
     measure(element);
-  };
+  }, [measure]);
 
   const secondsLabel = t(lang, 'dashboard', 'seconds');
   const splitText = t(lang, 'dashboard', 'split');
