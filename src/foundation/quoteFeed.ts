@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LumenorBridge } from './bridge';
 import { createLatestRequest } from './latestRequest';
 import type { Quote, QuoteMap } from './types';
@@ -144,7 +144,8 @@ const EMPTY_SNAPSHOT: FeedSnapshot = Object.freeze({ quotes: Object.freeze({}), 
 
 /** A feed that lives as long as the calling component; redraws it on every change. */
 export function useQuoteFeed(bridge: FeedBridge | null, symbols: readonly string[]): FeedSnapshot {
-  const key = feedKey(symbols);
+  // sorting a long list on every redraw of a screen that keeps its list adds up over many quote updates
+  const key = useMemo(() => feedKey(symbols), [symbols]);
   const keyRef = useRef(key);
   keyRef.current = key;
   const feedRef = useRef<QuoteFeed | null>(null);
