@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Holding, Quote } from '../foundation/types';
-import { DataFieldsGrid, nextScale } from './DataFieldsGrid';
+import { DataFieldsGrid, nextScale, widestShapes } from './DataFieldsGrid';
 
 const holding = (symbol: string, quantity = 0, purchasePrice = 0): Holding =>
   ({ id: `h-${symbol}`, symbol, name: `${symbol} Inc.`, assetType: 'stocks', quantity, purchasePrice, purchaseDate: null, note: null });
@@ -20,6 +20,20 @@ describe('the grid auto-fit step', () => {
     const next = nextScale(factor, base, overflowing);
     if (expected === null) expect(next).toBeNull();
     else expect(next).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('the widest texts of each column', () => {
+  // a row's entry per column: 1 for a pill, else 0, then the text with plain characters as 0
+  it.each([
+    ['the longest plain text of a column', [['00000'], ['0000000'], ['000000']], 1, [['0000000']]],
+    ['each other currency sign apart, since its glyph may be wider', [['0₺0000'], ['000000'], ['0₺00']], 1, [['000000', '0₺0000']]],
+    ['the same signs in any order as one kind', [['0€000₺'], ['0₺0€000']], 1, [['0₺0€000']]],
+    ['pills apart from plain texts of the same length', [['10000'], ['00000']], 1, [['00000', '10000']]],
+    ['empty cells and columns past the count left out', [['', '000'], ['00', '0000', '00000']], 2, [['00'], ['0000']]],
+    ['a drawn sparkline once', [['spark'], [''], ['spark']], 1, [['spark']]],
+  ])('keeps %s', (_case, rows, columns, expected) => {
+    expect(widestShapes(rows, columns)).toEqual(expected);
   });
 });
 
@@ -55,7 +69,8 @@ describe('DataFieldsGrid', () => {
 });
 
 describe('DataFieldsGrid fitting its symbols', () => {
-  // a stand-in layout: each symbol letter is 0.6 em wide and the symbol column 70 pixels
+  // a stand-in layout: each symbol letter is 0.6 em wide and the symbol column 70 pixels; the grid measures its
+  // symbols on a hidden sizing row that holds them all as attributes
   const SYMBOL_COLUMN_PX = 70;
   let reads = 0;
   const gridFont = (container: HTMLElement) => Number.parseFloat(container.querySelector<HTMLElement>('.lmo-fields-grid')!.style.fontSize);
@@ -67,7 +82,8 @@ describe('DataFieldsGrid fitting its symbols', () => {
       get(this: HTMLElement) {
         reads++;
         const font = Number.parseFloat(this.closest<HTMLElement>('.lmo-fields-grid')?.style.fontSize ?? '0');
-        return (this.querySelector('.lmo-bold')?.textContent?.length ?? 0) * font * 0.6;
+        const letters = [...this.querySelectorAll('.lmo-bold, [data-text]')].map((label) => (label.textContent || label.getAttribute('data-text') || '').length);
+        return Math.max(0, ...letters) * font * 0.6;
       },
     });
     Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => SYMBOL_COLUMN_PX });
@@ -189,5 +205,50 @@ describe('DataFieldsGrid rows out of sight', () => {
     view.rerender(grid(priced(112, 402)));
     expect(screen.getByText('$112.00')).toBeTruthy();
     expect(screen.getByText('$402.00')).toBeTruthy();
+  });
+});
+
+describe('DataFieldsGrid columns', () => {
+  afterEach(() => { vi.restoreAllMocks(); });
+
+  it('come from the sizing row, which holds the widest text of each column and is measured only when that changes', () => {
+    let measures = 0;
+    // a stand-in layout: a sizing cell is as wide as its longest line at 7.8 pixels a character
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (!this.classList.contains('lmo-fields-size')) return new DOMRect(0, 0, 0, 20);
+      measures++;
+      const longest = Math.max(0, ...[...this.querySelectorAll('[data-text]')].map((line) => line.getAttribute('data-text')!.length));
+      return new DOMRect(0, 0, longest * 7.8 + 0.001, 0);
+    });
+    const holdings = [holding('AAPL'), holding('MSFT')];
+    const grid = (aapl: number, msft: number) => (
+      <DataFieldsGrid
+        holdings={holdings}
+        quotes={{ AAPL: quote('AAPL', { price: aapl }), MSFT: quote('MSFT', { price: msft }) }}
+        fields={['price']}
+        language="en"
+        fontSize={14}
+        showNames={false}
+        mutedClass="muted"
+        sparklines={{}}
+      />
+    );
+    const columns = (container: HTMLElement) => container.querySelector<HTMLElement>('.lmo-fields-grid')!.style.getPropertyValue('--lmo-fields-columns');
+    const sizing = (container: HTMLElement) => [...container.querySelectorAll('.lmo-fields-size [data-text]')].map((line) => line.getAttribute('data-text'));
+
+    const { container, rerender } = render(grid(110, 400));
+    // "$400.00" drawn as seven characters, 54.6 pixels, rounded up to the next sixty-fourth
+    expect(sizing(container)).toEqual(['0000000']);
+    expect(columns(container)).toBe(`minmax(0, 1fr) ${Math.ceil((7 * 7.8 + 0.001) * 64) / 64}px`);
+
+    measures = 0;
+    rerender(grid(111, 401));
+    expect(screen.getByText('$401.00')).toBeTruthy();
+    expect(measures).toBe(0);
+
+    rerender(grid(111, 4010));
+    expect(sizing(container)).toEqual(['000000000']);
+    expect(measures).toBeGreaterThan(0);
+    expect(columns(container)).toBe(`minmax(0, 1fr) ${Math.ceil((9 * 7.8 + 0.001) * 64) / 64}px`);
   });
 });

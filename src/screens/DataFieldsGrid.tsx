@@ -1,5 +1,11 @@
 // A compact grid of holdings and chosen data fields whose font shrinks until the symbols fit.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+//
+// Each row lays out on its own, on column widths that a hidden sizing row takes from the widest texts of
+// every column: a new price then lays out only the rows that show it, where one grid shared by every row
+// would lay all of them out again, and rows out of sight are not laid out at all.
+import {
+  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement,
+} from 'react';
 import { symbolLabel } from '../foundation/format';
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
@@ -8,7 +14,7 @@ import type { Tone } from '../foundation/themes';
 import { fieldValue, type DataField } from './fields';
 import { quoteFor } from './overviewRules';
 import { scrollingBox, useSightDeferred } from '../parts/sightDeferred';
-import { Sparkline } from '../parts/Sparkline';
+import { Sparkline, sparklinePoints } from '../parts/Sparkline';
 import './lists.css';
 
 export const MIN_GRID_FONT_PX = 9;
@@ -72,9 +78,34 @@ function rowView(holding: Holding, quote: Quote | undefined, series: readonly nu
 // characters (some currency signs come from another font) and the length can move a column
 const textShape = (text: string) => text.replace(/[\x20-\x7e]/g, '0');
 
-/** What of a row decides whether the symbols fit: its texts' shapes and the pills that pad them. */
-function rowShape(row: RowView, showNames: boolean): string {
-  return `${row.label}\t${showNames ? row.name : ''}\t${row.cells.map((cell) => `${textShape(cell.text)}\u0001${cell.className.includes('lmo-pill') ? 1 : 0}`).join('\t')}`;
+const PILLED = '1';
+const PLAIN = '0';
+/** A sparkline's cell is as wide whatever it draws, and empty without enough points. */
+const DRAWN_SPARK = 'spark';
+
+/** What of each cell decides its column's width: whether a pill pads it, then its text's shape. */
+function cellShapes(row: RowView): string[] {
+  return row.cells.map((cell) => {
+    if (cell.field === 'spark') return row.series && sparklinePoints(row.series.filter(Number.isFinite)) ? DRAWN_SPARK : '';
+    return `${cell.className.includes('lmo-pill') ? PILLED : PLAIN}${textShape(cell.text)}`;
+  });
+}
+
+/**
+ * For each of `columns` columns, the texts that can be its widest: of the shapes with the same padding and
+ * the same other characters the longest, as `cellShapes` writes them, in a steady order.
+ */
+export function widestShapes(rows: Iterable<readonly string[]>, columns: number): string[][] {
+  const widest = Array.from({ length: columns }, () => new Map<string, string>());
+  for (const row of rows) {
+    row.forEach((entry, at) => {
+      if (at >= columns || entry === '') return;
+      const kind = entry === DRAWN_SPARK ? entry : `${entry[0]}${[...entry.slice(1).replace(/0/g, '')].sort().join('')}`;
+      const kept = widest[at].get(kind);
+      if (kept === undefined || entry.length > kept.length) widest[at].set(kind, entry);
+    });
+  }
+  return widest.map((kinds) => [...kinds.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, entry]) => entry));
 }
 
 function sameCells(a: readonly CellView[], b: readonly CellView[]): boolean {
@@ -93,12 +124,10 @@ interface RowInputs {
 
 const sameInputs = (a: RowInputs, b: RowInputs) => a.holding === b.holding && a.quote === b.quote && a.series === b.series;
 
-/** How rows tell the grid that a text of another shape was drawn, which may move the columns. */
+/** How rows tell the grid the shapes they drew, which size the columns. */
 interface FitWatch {
-  /** Set by a row whose shape changed; the grid measures in its next commit. */
-  dirty: { current: boolean };
-  /** A row out of sight caught up on its own, with no commit of the grid to follow. */
-  caughtUp(): void;
+  report(id: string, shapes: readonly string[]): void;
+  forget(id: string): void;
 }
 
 interface FieldsRowProps {
@@ -118,29 +147,23 @@ interface FieldsRowProps {
   pick: ((holding: Holding) => void) | null;
 }
 
+const cellFont = (field: DataField, size: number) => (field === 'price' ? `${size}px` : `${size * 0.85}px`);
+
 // every quote update brings new quote objects; a row out of sight formats nothing until it catches up, and
 // one in sight is drawn again only when what it shows reads differently
 const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
   const { fields, lang, within, fit, size, showNames, mutedClass, chartText, sparkText, pick } = props;
   const sight = useSightDeferred<RowInputs>({ holding: props.holding, quote: props.quote, series: props.series }, sameInputs, within);
   const shown = sight.values;
-  const behind = !sameInputs(shown, props);
   const computed = useMemo(() => rowView(shown.holding, shown.quote, shown.series, fields, lang, mutedClass), [shown, fields, lang, mutedClass]);
   const kept = useRef(computed);
   if (!sameRowView(kept.current, computed)) kept.current = computed;
   const row = kept.current;
 
-  const shape = rowShape(row, showNames);
-  const drawnShape = useRef<string | null>(null);
-  const wasBehind = useRef(false);
-  useLayoutEffect(() => {
-    if (shape !== drawnShape.current) {
-      drawnShape.current = shape;
-      fit.dirty.current = true;
-      if (wasBehind.current && !behind) fit.caughtUp();
-    }
-    wasBehind.current = behind;
-  });
+  const shapes = useMemo(() => cellShapes(row), [row]);
+  const id = row.holding.id;
+  useLayoutEffect(() => { fit.report(id, shapes); }, [fit, id, shapes]);
+  useLayoutEffect(() => () => fit.forget(id), [fit, id]);
 
   const { ref } = sight;
   return useMemo(() => {
@@ -161,14 +184,14 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
             );
           }
           return (
-            <span key={cell.field} className={cell.className} style={{ fontSize: cell.field === 'price' ? `${size}px` : `${size * 0.85}px` }}>
+            <span key={cell.field} className={cell.className} style={{ fontSize: cellFont(cell.field, size) }}>
               {cell.text}
             </span>
           );
         })}
       </>
     );
-    if (!pick) return <div ref={ref} className="lmo-fields-row">{cells}</div>;
+    if (!pick) return <div ref={ref} className="lmo-fields-row lmo-fields-item">{cells}</div>;
     const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
@@ -176,18 +199,26 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
       }
     };
     return (
-      <div ref={ref} role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
+      <div ref={ref} role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-item lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
         {cells}
       </div>
     );
   }, [row, ref, size, showNames, mutedClass, chartText, sparkText, pick]);
 });
 
+interface Measured {
+  /** The rows' column template, with the value columns as wide as the sizing row found them. */
+  columns: string;
+  /** A row's height, held for rows out of sight that were never drawn. */
+  rowHeight: number;
+}
+
 export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const { holdings, quotes, fields, language: lang, fontSize, showNames, mutedClass, onPick, sparklines } = props;
   const [scale, setScale] = useState(1);
   const [width, setWidth] = useState(0);
   const grid = useRef<HTMLDivElement | null>(null);
+  const sizer = useRef<HTMLDivElement | null>(null);
   // callers pass a new pick function on every render; the rows keep one that calls the latest
   const latestPick = useRef(onPick);
   useLayoutEffect(() => { latestPick.current = onPick; });
@@ -195,8 +226,31 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const pick = useCallback((holding: Holding) => latestPick.current?.(holding), []);
   const [within, setWithin] = useState<Element | null>(null);
   useEffect(() => { setWithin(scrollingBox(grid.current)); }, []);
-  const [, measureLate] = useReducer((count: number) => count + 1, 0);
-  const fit = useMemo<FitWatch>(() => ({ dirty: { current: true }, caughtUp: measureLate }), []);
+
+  // the widest shapes of the drawn rows; a row's report changes them only when it holds a new widest text
+  const [widest, setWidest] = useState<string[][]>([]);
+  const columnCount = useRef(fields.length);
+  columnCount.current = fields.length;
+  const fit = useMemo<FitWatch>(() => {
+    const drawn = new Map<string, readonly string[]>();
+    let key = '';
+    const refresh = () => {
+      const next = widestShapes(drawn.values(), columnCount.current);
+      const nextKey = JSON.stringify(next);
+      if (nextKey === key) return;
+      key = nextKey;
+      setWidest(next);
+    };
+    return {
+      report(id, shapes) {
+        drawn.set(id, shapes);
+        refresh();
+      },
+      forget(id) {
+        if (drawn.delete(id)) refresh();
+      },
+    };
+  }, []);
 
   useEffect(() => {
     const element = grid.current;
@@ -209,45 +263,88 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
     return () => observer.disconnect();
   }, []);
 
+  const size = fontSize * scale;
+  const header = fields.length > 1;
+  const labels = holdings.map((holding) => {
+    const quote = quoteFor(quotes, holding.symbol);
+    return { id: holding.id, label: quote?.displaySymbol || symbolLabel(holding.symbol), name: showNames ? holding.name || quote?.name || '' : '' };
+  });
+  const labelsKey = labels.map((entry) => `${entry.label}\t${entry.name}`).join('\n');
+  const widestKey = JSON.stringify(widest);
+
   // the factor starts again at 1 whenever what the grid lays out changes
   const layoutKey = `${fontSize}|${fields.join(',')}|${holdings.length}|${width}`;
   const laidOutFor = useRef(layoutKey);
-  // the rows' layout effects run before this one; measuring forces a layout, so it waits until a row drew texts
-  // of another shape (a new price of the same digits cannot move a column). It runs after every commit of the
-  // grid, since the rows say through `fit` what needs measuring; the scale only moves while symbols overflow.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const [measured, setMeasured] = useState<Measured | null>(null);
+  // measuring forces a layout, so it waits for a change that can move a column or a symbol: a new widest
+  // text, other symbols or names, another size; a new price of the same digits moves neither
   useLayoutEffect(() => {
     if (laidOutFor.current !== layoutKey) {
       laidOutFor.current = layoutKey;
-      fit.dirty.current = true;
       if (scale !== 1) {
         setScale(1);
         return;
       }
     }
-    const element = grid.current;
-    if (!element || !fit.dirty.current) return;
-    fit.dirty.current = false;
-    const overflowing = [...element.querySelectorAll<HTMLElement>('[data-symbol-cell]')]
-      .some((cell) => cell.scrollWidth > cell.clientWidth + 1);
-    const next = nextScale(scale, fontSize, overflowing);
-    if (next !== null && next !== scale) {
-      fit.dirty.current = true;
-      setScale(next);
-    }
-  });
+    const element = sizer.current;
+    if (!element) return;
+    const [symbols, ...values] = [...element.children] as HTMLElement[];
+    // whole sixty-fourths of a pixel, as the layout counts them, rounded up so no text loses a fraction
+    const widths = values.map((cell) => Math.ceil(cell.getBoundingClientRect().width * 64) / 64);
+    const row = grid.current?.querySelector<HTMLElement>('.lmo-fields-item');
+    const rowHeight = row?.getBoundingClientRect().height ?? 0;
+    const next = widths.length > 0 && widths.every((each) => each > 0)
+      ? { columns: `minmax(0, 1fr) ${widths.map((each) => `${each}px`).join(' ')}`, rowHeight }
+      : null;
+    setMeasured((previous) => (previous?.columns === next?.columns && previous?.rowHeight === next?.rowHeight ? previous : next));
+    const overflowing = symbols ? symbols.scrollWidth > symbols.clientWidth + 1 : false;
+    const shrunk = nextScale(scale, fontSize, overflowing);
+    if (shrunk !== null && shrunk !== scale) setScale(shrunk);
+  }, [layoutKey, scale, fontSize, widestKey, labelsKey, lang, showNames, header]);
 
-  const size = fontSize * scale;
   const chartText = t(lang, 'tabs', 'chart');
   const sparkText = t(lang, 'fields', 'names.spark');
+  const style = { fontSize: `${size}px` } as CSSProperties & Record<string, string>;
+  if (measured) {
+    style['--lmo-fields-columns'] = measured.columns;
+    if (measured.rowHeight > 0) style['--lmo-fields-row-height'] = `${measured.rowHeight}px`;
+  } else {
+    style['--lmo-fields-columns'] = `minmax(0, 1fr) ${fields.map(() => 'auto').join(' ')}`;
+  }
 
   return (
-    <div
-      ref={grid}
-      className="lmo-fields-grid"
-      style={{ fontSize: `${size}px`, gridTemplateColumns: `minmax(0, 1fr) ${fields.map(() => 'auto').join(' ')}` }}
-    >
-      {fields.length > 1 ? (
+    <div ref={grid} className="lmo-fields-grid" style={style}>
+      <div
+        ref={sizer}
+        className="lmo-fields-row lmo-fields-sizer"
+        style={{ gridTemplateColumns: `minmax(0, 1fr) ${fields.map(() => 'auto').join(' ')}` }}
+        aria-hidden="true"
+      >
+        <span className="lmo-fields-symbol">
+          {labels.map((entry) => (
+            <span key={entry.id} className="lmo-fields-size-symbol">
+              <span className="lmo-fields-size-label lmo-fields-sized" data-text={entry.label} />
+              {showNames ? <span className="lmo-fields-name lmo-fields-sized" style={{ fontSize: `${size * 0.75}px` }} data-text={entry.name} /> : null}
+            </span>
+          ))}
+        </span>
+        {fields.map((field, at) => (
+          <span key={field} className="lmo-fields-size">
+            {header ? <span className="lmo-fields-size-head lmo-fields-sized" style={{ fontSize: `${size * 0.62}px` }} data-text={t(lang, 'fields', fieldShort[field])} /> : null}
+            {(widest[at] ?? []).map((entry) => (entry === DRAWN_SPARK
+              ? <span key={entry} className="lmo-fields-size-spark" style={{ width: `${4.5 * size}px` }} />
+              : (
+                <span
+                  key={entry}
+                  className={`lmo-mono lmo-fields-sized ${entry[0] === PILLED ? 'lmo-fields-size-pill' : ''}`}
+                  style={{ fontSize: cellFont(field, size) }}
+                  data-text={entry.slice(1)}
+                />
+              )))}
+          </span>
+        ))}
+      </div>
+      {header ? (
         <div className={`lmo-fields-row lmo-fields-head ${mutedClass}`} style={{ fontSize: `${size * 0.62}px` }} aria-hidden="true">
           <span />
           {fields.map((field) => <span key={field} className="lmo-right">{t(lang, 'fields', fieldShort[field])}</span>)}
