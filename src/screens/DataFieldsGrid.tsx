@@ -91,6 +91,21 @@ function cellShapes(row: RowView): string[] {
   });
 }
 
+// every row reports its shapes on each update, and a long list holds only a few distinct ones
+const kinds = new Map<string, string>();
+const MAX_KINDS_KEPT = 2000;
+
+/** Entries of one kind differ only in how many plain characters they hold. */
+function kindOf(entry: string): string {
+  let kind = kinds.get(entry);
+  if (kind === undefined) {
+    kind = entry === DRAWN_SPARK ? entry : `${entry[0]}${[...entry.slice(1).replace(/0/g, '')].sort().join('')}`;
+    if (kinds.size >= MAX_KINDS_KEPT) kinds.clear();
+    kinds.set(entry, kind);
+  }
+  return kind;
+}
+
 /**
  * For each of `columns` columns, the texts that can be its widest: of the shapes with the same padding and
  * the same other characters the longest, as `cellShapes` writes them, in a steady order.
@@ -100,7 +115,7 @@ export function widestShapes(rows: Iterable<readonly string[]>, columns: number)
   for (const row of rows) {
     row.forEach((entry, at) => {
       if (at >= columns || entry === '') return;
-      const kind = entry === DRAWN_SPARK ? entry : `${entry[0]}${[...entry.slice(1).replace(/0/g, '')].sort().join('')}`;
+      const kind = kindOf(entry);
       const kept = widest[at].get(kind);
       if (kept === undefined || entry.length > kept.length) widest[at].set(kind, entry);
     });
@@ -243,7 +258,9 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
     };
     return {
       report(id, shapes) {
+        const before = drawn.get(id);
         drawn.set(id, shapes);
+        if (before && before.length === shapes.length && before.every((entry, at) => entry === shapes[at])) return;
         refresh();
       },
       forget(id) {
