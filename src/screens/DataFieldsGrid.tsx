@@ -14,7 +14,7 @@ import type { Tone } from '../foundation/themes';
 import { fieldValue, type DataField } from './fields';
 import { quoteFor } from './overviewRules';
 import { scrollingBox, useSightDeferred } from '../parts/sightDeferred';
-import { Sparkline, sparklinePoints } from '../parts/Sparkline';
+import { Sparkline } from '../parts/Sparkline';
 import './lists.css';
 
 export const MIN_GRID_FONT_PX = 9;
@@ -86,7 +86,8 @@ const DRAWN_SPARK = 'spark';
 /** What of each cell decides its column's width: whether a pill pads it, then its text's shape. */
 function cellShapes(row: RowView): string[] {
   return row.cells.map((cell) => {
-    if (cell.field === 'spark') return row.series && sparklinePoints(row.series.filter(Number.isFinite)) ? DRAWN_SPARK : '';
+    // a sparkline draws from two finite values on
+    if (cell.field === 'spark') return (row.series?.filter(Number.isFinite).length ?? 0) >= 2 ? DRAWN_SPARK : '';
     return `${cell.className.includes('lmo-pill') ? PILLED : PLAIN}${textShape(cell.text)}`;
   });
 }
@@ -120,7 +121,7 @@ export function widestShapes(rows: Iterable<readonly string[]>, columns: number)
       if (kept === undefined || entry.length > kept.length) widest[at].set(kind, entry);
     });
   }
-  return widest.map((kinds) => [...kinds.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, entry]) => entry));
+  return widest.map((byKind) => [...byKind.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, entry]) => entry));
 }
 
 function sameCells(a: readonly CellView[], b: readonly CellView[]): boolean {
