@@ -2,7 +2,7 @@
 //
 // Each row lays out on its own, on column widths that a hidden sizing row takes from the widest texts of
 // every column: a new price then lays out only the rows that show it, where one grid shared by every row
-// would lay all of them out again, and rows out of sight are not laid out at all.
+// would lay all of them out again.
 import {
   memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement,
 } from 'react';
@@ -207,7 +207,7 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
         })}
       </>
     );
-    if (!pick) return <div ref={ref} className="lmo-fields-row lmo-fields-item">{cells}</div>;
+    if (!pick) return <div ref={ref} className="lmo-fields-row">{cells}</div>;
     const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
@@ -215,19 +215,12 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
       }
     };
     return (
-      <div ref={ref} role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-item lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
+      <div ref={ref} role="button" tabIndex={0} title={chartText} className="lmo-fields-row lmo-fields-pick" onClick={() => pick(holding)} onKeyDown={onKeyDown}>
         {cells}
       </div>
     );
   }, [row, ref, size, showNames, mutedClass, chartText, sparkText, pick]);
 });
-
-interface Measured {
-  /** The rows' column template, with the value columns as wide as the sizing row found them. */
-  columns: string;
-  /** A row's height, held for rows out of sight that were never drawn. */
-  rowHeight: number;
-}
 
 export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const { holdings, quotes, fields, language: lang, fontSize, showNames, mutedClass, onPick, sparklines } = props;
@@ -293,7 +286,8 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   // the factor starts again at 1 whenever what the grid lays out changes
   const layoutKey = `${fontSize}|${fields.join(',')}|${holdings.length}|${width}`;
   const laidOutFor = useRef(layoutKey);
-  const [measured, setMeasured] = useState<Measured | null>(null);
+  // the rows' column template, with the value columns as wide as the sizing row found them
+  const [columns, setColumns] = useState<string | null>(null);
   // measuring forces a layout, so it waits for a change that can move a column or a symbol: a new widest
   // text, other symbols or names, another size; a new price of the same digits moves neither
   useLayoutEffect(() => {
@@ -309,12 +303,7 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
     const [symbols, ...values] = [...element.children] as HTMLElement[];
     // whole sixty-fourths of a pixel, as the layout counts them, rounded up so no text loses a fraction
     const widths = values.map((cell) => Math.ceil(cell.getBoundingClientRect().width * 64) / 64);
-    const row = grid.current?.querySelector<HTMLElement>('.lmo-fields-item');
-    const rowHeight = row?.getBoundingClientRect().height ?? 0;
-    const next = widths.length > 0 && widths.every((each) => each > 0)
-      ? { columns: `minmax(0, 1fr) ${widths.map((each) => `${each}px`).join(' ')}`, rowHeight }
-      : null;
-    setMeasured((previous) => (previous?.columns === next?.columns && previous?.rowHeight === next?.rowHeight ? previous : next));
+    setColumns(widths.length > 0 && widths.every((each) => each > 0) ? `minmax(0, 1fr) ${widths.map((each) => `${each}px`).join(' ')}` : null);
     const overflowing = symbols ? symbols.scrollWidth > symbols.clientWidth + 1 : false;
     const shrunk = nextScale(scale, fontSize, overflowing);
     if (shrunk !== null && shrunk !== scale) setScale(shrunk);
@@ -322,13 +311,10 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
 
   const chartText = t(lang, 'tabs', 'chart');
   const sparkText = t(lang, 'fields', 'names.spark');
-  const style = { fontSize: `${size}px` } as CSSProperties & Record<string, string>;
-  if (measured) {
-    style['--lmo-fields-columns'] = measured.columns;
-    if (measured.rowHeight > 0) style['--lmo-fields-row-height'] = `${measured.rowHeight}px`;
-  } else {
-    style['--lmo-fields-columns'] = `minmax(0, 1fr) ${fields.map(() => 'auto').join(' ')}`;
-  }
+  const style = {
+    fontSize: `${size}px`,
+    '--lmo-fields-columns': columns ?? `minmax(0, 1fr) ${fields.map(() => 'auto').join(' ')}`,
+  } as CSSProperties;
 
   return (
     <div ref={grid} className="lmo-fields-grid" style={style}>
