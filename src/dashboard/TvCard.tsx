@@ -1,5 +1,5 @@
 // One large card of a TV pane: symbol, move, price and the chosen fields, or the holding's chart.
-import { memo, type ReactElement } from 'react';
+import { memo, useMemo, type ReactElement } from 'react';
 import { CompactChart } from '../charts/CompactChart';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { DataField } from '../foundation/fieldChoices';
@@ -88,18 +88,24 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
   const columns = Math.min(others.length, 3);
   const dayChange = quote && finite(quote.change) ? quote.change : null;
   const spark = fields.includes('spark') && !charted && series && series.length >= 2 ? series : null;
+  // a new price mostly leaves the symbol as it was: the same element lets React skip it
+  const titlePrice = charted ? priceText : null;
+  const name = tight ? null : holding.name;
+  const title = useMemo(() => (
+    <div className="lmd-card-title">
+      <strong className="lmd-card-symbol" style={{ fontSize: `${symbolEm}em` }}>{symbolText}</strong>
+      {titlePrice !== null ? (
+        <span className="lmd-card-mono" style={{ fontSize: '1.1em' }}>{titlePrice}</span>
+      ) : name === null ? null : (
+        <span className="lmd-card-name lmt-muted">{name}</span>
+      )}
+    </div>
+  ), [symbolEm, symbolText, titlePrice, name]);
 
   return (
     <article className="lmd-card lmt-card lmt-border" aria-label={symbolText}>
       <div className="lmd-card-top">
-        <div className="lmd-card-title">
-          <strong className="lmd-card-symbol" style={{ fontSize: `${symbolEm}em` }}>{symbolText}</strong>
-          {charted ? (
-            <span className="lmd-card-mono" style={{ fontSize: '1.1em' }}>{priceText}</span>
-          ) : tight ? null : (
-            <span className="lmd-card-name lmt-muted">{holding.name}</span>
-          )}
-        </div>
+        {title}
         <div className="lmd-card-right">
           {showChange ? (
             <span className={`lmd-badge ${move.tone === 'down' ? 'lmd-badge-down' : move.tone === 'up' ? 'lmd-badge-up' : 'lmt-muted'}`} style={{ fontSize: `${badgeEm}em` }}>

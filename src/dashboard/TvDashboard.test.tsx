@@ -326,16 +326,28 @@ describe('the card grid follows its pane', () => {
   });
 
   it('a charted card shows its price under the symbol and the chart instead of the price block and the fields', async () => {
-    await open([profile('a', 'Two', [holding('AAPL'), holding('MSFT')])], { 'lmn-dash-charted': '["MSFT"]' });
+    const { fake } = await open([profile('a', 'Two', [holding('AAPL'), holding('MSFT', { name: 'Microsoft Corp.' })])], { 'lmn-dash-charted': '["MSFT"]' });
     const msft = screen.getByRole('article', { name: 'MSFT' });
     expect(within(msft).getByRole('region', { name: 'chart of MSFT' })).toBeTruthy();
     expect(msft.querySelector('.lmd-card-price, .lmd-card-fields')).toBeNull();
+    const title = () => msft.querySelector('.lmd-card-title')?.textContent;
+    // the price under the symbol follows every update
+    for (const price of [321.5, 322.25]) {
+      await act(async () => {
+        fake.push({ quotes: { MSFT: quote('MSFT', price, { change: 1, changePercent: 0.31, currency: 'USD' }) }, fetchedAt: '2025-06-01T10:00:15.000Z' });
+        await settle();
+      });
+      expect(title()).toBe(`MSFT$${price.toFixed(2)}`);
+    }
     expect(within(msft).getByRole('button', { name: `${t('en', 'chart', 'showCard')} MSFT` }).getAttribute('aria-pressed')).toBe('true');
     const apple = screen.getByRole('article', { name: 'AAPL' });
     act(() => { fireEvent.click(within(apple).getByRole('button', { name: `${t('en', 'chart', 'open')} AAPL` })); });
     expect(within(apple).getByRole('region', { name: 'chart of AAPL' })).toBeTruthy();
     act(() => { fireEvent.click(within(msft).getByRole('button', { name: `${t('en', 'chart', 'showCard')} MSFT` })); });
     expect(within(msft).queryByRole('region')).toBeNull();
+    // back to a card: the name under the symbol and the price in its own block
+    expect(title()).toBe('MSFTMicrosoft Corp.');
+    expect(msft.querySelector('.lmd-card-price')?.textContent).toContain('$322.25');
   });
 });
 
