@@ -60,10 +60,6 @@ async function rowsPriced(widget: Page): Promise<void> {
 
 interface MemoryReading extends PageMemory, HeapSplit {}
 
-/**
- * The median of a few settled readings, so one collection that came late does not read as growth. What the
- * page keeps is the snapshot's heap without compiled code, which the engine adds while it optimises.
- */
 // counts the page's layout shifts from its load on; the browser keeps the first 150 records
 const COUNT_LAYOUT_SHIFTS = `(() => {
   window.__layoutShifts = 0;
@@ -74,6 +70,10 @@ function layoutShifts(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __layoutShifts: number }).__layoutShifts);
 }
 
+/**
+ * The median of a few settled readings, so one collection that came late does not read as growth. What the
+ * page keeps is the snapshot's heap without compiled code, which the engine adds while it optimises.
+ */
 async function pageMemory(session: CDPSession): Promise<MemoryReading> {
   const readings: MemoryReading[] = [];
   for (let reading = 0; reading < READINGS; reading++) readings.push({ ...await settledPageMemory(session), ...await heapSplit(session) });
