@@ -405,6 +405,24 @@ describe('keys and focus', () => {
     expect(document.activeElement).toBe(field('Quantity'));
   });
 
+  it.each([
+    ['opened on a holding', { holding: NVDA }, 50],
+    ['after a pick', {}, 40],
+  ])('leaves the focus in a field the user went to before the quantity takes it, %s', async (_case, props, delay) => {
+    const { onSave } = renderEditor(props);
+    if (!('holding' in props)) await pickPopular('MSFT');
+    const note = field('Note (optional)');
+    note.focus();
+    await wait(delay);
+    expect(document.activeElement).toBe(note);
+    type('Quantity', '3');
+    type('Purchase price (USD)', '100');
+    pressEnterIn('Note (optional)');
+    await act(async () => {});
+    expect(errorLines()).toEqual([]);
+    expect(onSave).toHaveBeenCalledTimes(1);
+  });
+
   it('takes an Escape pressed the moment it opens, before the quantity has the focus', () => {
     const opener = document.body.appendChild(document.createElement('button'));
     opener.focus();

@@ -54,6 +54,11 @@ function initialFields(props: HoldingEditorProps): HoldingFields {
   };
 }
 
+function userControlFocused(form: HTMLFormElement | null): boolean {
+  const active = document.activeElement;
+  return form !== null && active instanceof HTMLElement && form.contains(active) && active.matches('input, select, textarea, button');
+}
+
 export function HoldingEditor(props: HoldingEditorProps): ReactElement | null {
   if (!props.open) return null;
   // a new request while open starts the dialog afresh
@@ -73,6 +78,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
   const [saving, setSaving] = useState(false);
 
   const quantityField = useRef<HTMLInputElement | null>(null);
+  const formRef = useRef<HTMLFormElement | null>(null);
   const quoteRequest = useLatestRequest();
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
@@ -82,6 +88,8 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
     if (focusTimer.current !== null) clearTimeout(focusTimer.current);
     focusTimer.current = setTimeout(() => {
       focusTimer.current = null;
+      // a field the user already went to keeps the focus: what they type must not land in the quantity
+      if (userControlFocused(formRef.current)) return;
       quantityField.current?.focus();
     }, ms);
   };
@@ -291,7 +299,7 @@ function EditorDialog(props: HoldingEditorProps): ReactElement {
       frameClassName="lmh-dialog"
       className={classes.card}
     >
-      <form onSubmit={onSubmit} onKeyDown={onKeyDown} noValidate>
+      <form ref={formRef} onSubmit={onSubmit} onKeyDown={onKeyDown} noValidate>
         <div className="lmh-head">
           <h2 id={titleId} className="lmh-title">{editing ? t(lang, 'legacy', 'DlgDuzenle') : t(lang, 'legacy', 'DlgEkle')}</h2>
           <button type="button" className="lmh-close" aria-label={t(lang, 'legacy', 'Iptal')} onClick={onClose}>
