@@ -20,11 +20,16 @@ export function localeFor(lang: string | undefined): 'en-US' | 'tr-TR' {
 
 type DigitStyle = Pick<Intl.NumberFormatOptions, 'minimumSignificantDigits' | 'maximumSignificantDigits' | 'minimumFractionDigits' | 'maximumFractionDigits'>;
 
+const SIGNIFICANT: DigitStyle = Object.freeze({ minimumSignificantDigits: 3, maximumSignificantDigits: 4 });
+const FOUR_PLACES: DigitStyle = Object.freeze({ minimumFractionDigits: 4, maximumFractionDigits: 4 });
+const TWO_PLACES: DigitStyle = Object.freeze({ minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const DIGIT_KEYS = new Map<DigitStyle, string>([[SIGNIFICANT, 's'], [FOUR_PLACES, '4'], [TWO_PLACES, '2']]);
+
 export function numberStyle(value: number, market: Market = 'us'): DigitStyle {
   const size = Math.abs(value);
-  if (size > 0 && size < 1) return { minimumSignificantDigits: 3, maximumSignificantDigits: 4 };
-  if (market === 'fx' && size < 100) return { minimumFractionDigits: 4, maximumFractionDigits: 4 };
-  return { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+  if (size > 0 && size < 1) return SIGNIFICANT;
+  if (market === 'fx' && size < 100) return FOUR_PLACES;
+  return TWO_PLACES;
 }
 
 // Building a formatter is far slower than using one, and screens format on every redraw.
@@ -90,16 +95,31 @@ export function formatQuotedMoney(amount: number, currency: string = 'USD', lang
   return moneyText(amount, (currency || 'USD').toUpperCase(), lang, market);
 }
 
-function moneyText(amount: number, code: string, lang: string, market: Market): string {
-  const locale = localeFor(lang);
-  if (CURRENCY_CODE.test(code)) {
+// prices are formatted many times a frame: their formatters are found by a short key, not by their options
+// written out; null marks a code the platform has no currency for
+const moneyFormatters = new Map<string, Intl.NumberFormat | null>();
+
+function moneyFormatter(locale: string, code: string, digits: DigitStyle): Intl.NumberFormat | null {
+  if (!CURRENCY_CODE.test(code)) return null;
+  const key = `${locale}|${code}|${DIGIT_KEYS.get(digits)}`;
+  let found = moneyFormatters.get(key);
+  if (found === undefined) {
     try {
-      return formatter(locale, {
-        style: 'currency',
-        currency: code,
-        currencyDisplay: 'narrowSymbol',
-        ...numberStyle(amount, market),
-      }).format(amount);
+      found = new Intl.NumberFormat(locale, { style: 'currency', currency: code, currencyDisplay: 'narrowSymbol', ...digits });
+    } catch {
+      found = null;
+    }
+    moneyFormatters.set(key, found);
+  }
+  return found;
+}
+
+function moneyText(amount: number, code: string, lang: string, market: Market): string {
+  const digits = numberStyle(amount, market);
+  const found = moneyFormatter(localeFor(lang), code, digits);
+  if (found) {
+    try {
+      return found.format(amount);
     } catch {
       // fall through to the plain form
     }

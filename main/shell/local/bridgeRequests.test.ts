@@ -1,6 +1,6 @@
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgeScript, NO_ANSWER, TOO_LARGE } from './bridgeScript.js';
+import { NO_ANSWER, TOO_LARGE } from './bridgeScript.js';
+import { bridgePage } from '../testing/bridgePage.js';
 import type { BridgeMethodEntry } from '../../../common/contract.js';
 import { MAX_MESSAGE_BYTES } from './server.js';
 
@@ -12,60 +12,6 @@ const METHODS: BridgeMethodEntry[] = [
   { method: 'refreshNow', channel: 'market:refresh', arity: 0 },
 ];
 
-class FakeSocket {
-  readyState = 0;
-  sent: { id?: number; channel?: string; args?: unknown[]; control?: string }[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((message: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  constructor(readonly url: string) {}
-  send(text: string) {
-    if (this.readyState !== 1) throw new Error('not open');
-    this.sent.push(JSON.parse(text));
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  answer(id: number, value: unknown) {
-    this.onmessage?.({ data: JSON.stringify({ id, ok: true, value }) });
-  }
-  drop() {
-    this.readyState = 3;
-    this.onclose?.();
-  }
-  requests() {
-    return this.sent.filter((message) => message.id !== undefined);
-  }
-}
-
-type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
-
-/** The page bridge in a bare page: a socket we open, answer and drop by hand, and timers we run by hand. */
-function page() {
-  const sockets: FakeSocket[] = [];
-  const timers: (() => void)[] = [];
-  const window: Record<string, unknown> = {
-    location: { host: '127.0.0.1:4000', search: '?w=key' },
-    screen: { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1040 },
-    screenX: 0, screenY: 0, outerWidth: 800, outerHeight: 600,
-    addEventListener() {}, resizeTo() {}, moveTo() {}, focus() {}, close() {},
-    setTimeout: (callback: () => void) => { timers.push(callback); return timers.length; },
-    clearTimeout() {},
-    setInterval: () => 0,
-    WebSocket: class extends FakeSocket { constructor(url: string) { super(url); sockets.push(this); } },
-    TextEncoder,
-    URLSearchParams,
-    console,
-  };
-  window.window = window;
-  runInNewContext(bridgeScript(METHODS, 'market:updated'), window);
-  const lm = window.lm as Bridge;
-  const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ error: error.message }));
-  const reconnect = () => { timers.splice(0).forEach((run) => run()); return sockets.at(-1)!; };
-  return { lm, sockets, outcome, reconnect };
-}
-
 describe('requests too large to send', () => {
   it.each([
     ['a key of the message size', 'saveStockKey', ['k'.repeat(MAX_MESSAGE_BYTES)], 'Invalid key'],
@@ -73,7 +19,7 @@ describe('requests too large to send', () => {
     ['a value that cannot be written at all', 'getChart', [{ big: 1n }], 'Invalid symbol'],
     ['a request of a channel without a refusal', 'refreshNow', [], null],
   ])('refuses %s in the page, with the channel\'s own refusal', async (_, method, args, refusal) => {
-    const { lm, sockets, outcome } = page();
+    const { lm, sockets, outcome } = bridgePage(METHODS);
     sockets[0].open();
     if (refusal === null) {
       // a channel without arguments sends none, however many are given
@@ -88,7 +34,7 @@ describe('requests too large to send', () => {
   });
 
   it('sends a request under the limit in bytes, even when its characters are many', async () => {
-    const { lm, sockets, outcome } = page();
+    const { lm, sockets, outcome } = bridgePage(METHODS);
     sockets[0].open();
     const name = 'ş'.repeat(MAX_MESSAGE_BYTES / 2 - 100);
     const saved = lm.saveProfile({ name });
@@ -102,7 +48,7 @@ describe('requests too large to send', () => {
 
 describe('requests whose connection closes', () => {
   it('refuses what the closed socket carried and sends its reads once more on the next one', async () => {
-    const { lm, sockets, outcome, reconnect } = page();
+    const { lm, sockets, outcome, reconnect } = bridgePage(METHODS);
     sockets[0].open();
     const save = outcome(lm.saveProfile({ id: 'p' }));
     const lists = outcome(lm.listProfiles());
@@ -120,7 +66,7 @@ describe('requests whose connection closes', () => {
   });
 
   it('keeps requests made while away for the next connection, and refuses them when none can be made', async () => {
-    const { lm, sockets, outcome, reconnect } = page();
+    const { lm, sockets, outcome, reconnect } = bridgePage(METHODS);
     sockets[0].open();
     sockets[0].drop();
     const waiting = outcome(lm.refreshNow());

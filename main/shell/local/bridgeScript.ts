@@ -30,9 +30,38 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
   let nextId = 1;
   let retry = 250;
 
+  function own(record, key, value) {
+    if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+    else record[key] = value;
+  }
+  const hasOwn = (record, key) => Object.prototype.hasOwnProperty.call(record, key);
+
+  // after its first whole update, a connection is sent only what changed: the update is put back together
+  // here, and quotes that did not change stay the objects they were
+  function patchedQuotes(before, patch) {
+    const changed = patch.changed || {};
+    const replaced = patch.replaced || {};
+    const quotes = {};
+    for (const id of patch.order || Object.keys(before)) {
+      let quote = before[id];
+      if (hasOwn(replaced, id)) quote = replaced[id];
+      // spread defines the fields as its own, as JSON.parse does, and keeps their order: a patch has no new ones
+      else if (hasOwn(changed, id)) quote = { ...before[id], ...changed[id] };
+      own(quotes, id, quote);
+    }
+    return quotes;
+  }
+
+  function rebuiltUpdate(last, delta) {
+    const update = {};
+    for (const key of Object.keys(delta)) own(update, key, key === 'quotes' ? patchedQuotes(last.quotes, delta.quotes) : delta[key]);
+    return update;
+  }
+
   function connect() {
     const current = new WebSocket('ws://' + location.host + '/bridge?w=' + encodeURIComponent(windowId));
     let opened = false;
+    let lastUpdate = null;
     socket = current;
     current.onopen = () => {
       opened = true;
@@ -43,8 +72,15 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
       let data;
       try { data = JSON.parse(message.data); } catch { return; }
       if (data.push === pushChannel) {
+        let payload = data.payload;
+        if (hasOwn(data, 'delta')) {
+          // the host sends a change only after a whole update on the same connection
+          if (!lastUpdate || typeof lastUpdate.quotes !== 'object' || lastUpdate.quotes === null) return;
+          payload = rebuiltUpdate(lastUpdate, data.delta);
+        }
+        lastUpdate = payload;
         for (const callback of [...subscribers]) {
-          try { callback(data.payload); } catch (error) { console.error(error); }
+          try { callback(payload); } catch (error) { console.error(error); }
         }
       } else if (data.control) {
         control(data);

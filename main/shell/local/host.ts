@@ -9,6 +9,7 @@ import { chromiumLauncher, findChromium, printLauncher, type WindowLauncher } fr
 import { notifySendNotifier, openWithSystem, zenityDialogs, type DesktopNotifier, type FileDialogs } from './desktop.js';
 import { acquireInstanceLock } from './instanceLock.js';
 import { createPageStorageMirror } from './pageStorage.js';
+import { createQuotePushes } from './quotePushes.js';
 import { startLocalServer, type Connection, type LocalServer } from './server.js';
 import { terminalTray } from './terminalTray.js';
 
@@ -67,6 +68,7 @@ export async function createLocalHost(options: LocalHostOptions) {
   const resumeHandlers: (() => void)[] = [];
   const quitHandlers: (() => void)[] = [];
   const pageStorage = createPageStorageMirror(options.userData, { log });
+  const quotePushes = createQuotePushes<Connection>();
   // the bundle carries the icon; a tree whose pages are not built yet still has the source image
   const icon = [join(options.bundleDir, 'icon.png'), join(options.bundleDir, '..', 'build', 'icon.png')]
     .map((path) => resolve(path))
@@ -161,7 +163,7 @@ export async function createLocalHost(options: LocalHostOptions) {
         // app windows keep the browser's own title bar
       },
       send(channel, payload) {
-        for (const page of pages) page.send({ push: channel, payload });
+        for (const page of pages) page.send(channel === PUSH_CHANNEL ? quotePushes.message(page, channel, payload) : { push: channel, payload });
       },
       onCloseRequested(handler) { closeRequested.push(handler); },
       onClosed(handler) { closed.push(handler); },
