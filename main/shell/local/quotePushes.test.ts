@@ -77,6 +77,18 @@ describe('quote updates after the first on a connection', () => {
     expect((received[1].quotes.A as Quote).price).toBe(2);
   });
 
+  it.each([
+    ['fields whose names hold a line break', { A: { 'a\nb': 1 } }, { A: { a: 1, b: 1 } }],
+    ['a quote that becomes null', { A: quote('A', 1) }, { A: null }],
+    ['a null that becomes a quote', { A: null }, { A: quote('A', 1) }],
+    ['a field JSON leaves out', { A: { price: 1, seen: undefined } }, { A: { price: 2, seen: Symbol('x') } }],
+  ])('puts an update back together across %s', (_case, first, second) => {
+    const pushes = createQuotePushes<FakeSocket>();
+    const { sockets, received } = subscribedPage();
+    for (const quotes of [first, second]) sockets[0].tell(pushes.message(sockets[0], CHANNEL, update(quotes as Record<string, Quote | null>)));
+    expect(JSON.stringify(received[1])).toBe(JSON.stringify(update(second as Record<string, Quote | null>)));
+  });
+
   it('keeps the page\'s updates the same as the host\'s through random changes, for pages that join, drop and come back', () => {
     for (const seed of [1, 2, 3, 7, 42, 1234, 99_991]) {
       const random = seeded(seed);

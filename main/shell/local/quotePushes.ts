@@ -5,7 +5,9 @@
 
 /** The JSON texts of one quote's fields in their order, or of the whole value when it is not a record. */
 interface QuoteTexts {
-  keys: string | null;
+  keys: string[] | null;
+  /** The keys written out, to compare two quotes' fields at once. */
+  keyText: string;
   texts: string[];
 }
 
@@ -26,12 +28,15 @@ type Plain = Record<string, unknown>;
 const isRecord = (value: unknown): value is Plain => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // the keys JSON writes: a field that is undefined (or a function) is left out of the text
-const writtenKeys = (record: Plain) => Object.keys(record).filter((key) => record[key] !== undefined && typeof record[key] !== 'function');
+const writtenKeys = (record: Plain) => Object.keys(record).filter((key) => {
+  const value = record[key];
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+});
 
 function textsOf(value: unknown): QuoteTexts {
-  if (!isRecord(value) || typeof value.toJSON === 'function') return { keys: null, texts: [JSON.stringify(value) ?? 'null'] };
+  if (!isRecord(value) || typeof value.toJSON === 'function') return { keys: null, keyText: '', texts: [JSON.stringify(value) ?? 'null'] };
   const keys = writtenKeys(value);
-  return { keys: keys.join('\n'), texts: keys.map((key) => JSON.stringify(value[key])) };
+  return { keys, keyText: JSON.stringify(keys), texts: keys.map((key) => JSON.stringify(value[key])) };
 }
 
 /** The texts of an update's quotes; null for anything that is not an update with a record of quotes, or that JSON cannot write. */
@@ -60,8 +65,8 @@ function patchOf(before: Snapshot, after: Snapshot, quotes: Plain): QuotesPatch 
   for (const id of after.order) {
     const now = after.quotes.get(id)!;
     const was = before.quotes.get(id);
-    if (was && was.keys !== null && was.keys === now.keys) {
-      const keys = now.keys.split('\n');
+    if (was && was.keys !== null && now.keys !== null && was.keyText === now.keyText) {
+      const keys = now.keys;
       let fields: Plain | null = null;
       now.texts.forEach((text, index) => {
         if (text === was.texts[index]) return;
@@ -69,7 +74,8 @@ function patchOf(before: Snapshot, after: Snapshot, quotes: Plain): QuotesPatch 
         setOwn(fields, keys[index], (quotes[id] as Plain)[keys[index]]);
       });
       if (fields) setOwn((patch.changed ??= {}), id, fields);
-    } else if (!was || was.keys !== now.keys || was.texts[0] !== now.texts[0]) {
+    } else if (!was || was.keys !== null || now.keys !== null || was.texts[0] !== now.texts[0]) {
+      // new, of other fields, or not a record: sent whole
       setOwn((patch.replaced ??= {}), id, quotes[id]);
     }
   }
