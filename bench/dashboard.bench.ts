@@ -4,8 +4,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
-import { nextPush, settledPageMemory, type PageMemory } from './pageMemory.js';
+import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { nextPush, queuedTasksRun, settledPageMemory, type PageMemory } from './pageMemory.js';
 import { megabytes } from './stats.js';
 
 const PANES = 4;
@@ -96,7 +96,8 @@ export async function run(): Promise<void> {
     const tv = await openTv(app, main);
     await tv.reload();
     await cardsShown(tv);
-    const times = await updateTimes(tv, movePrices, '.lmd-grid');
+    // the main window stays open on its own screen, as it is beside a TV window; each round starts once its flash has ended
+    const times = await updateTimes(tv, movePrices, '.lmd-grid', () => quietScreen(main));
     console.log(timesLine(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced)`, times, TARGET_MS));
 
     // the same window on a fake clock: each update is followed by 5 seconds of the page's time, so every pane
@@ -116,8 +117,12 @@ export async function run(): Promise<void> {
       await tv.clock.runFor(ROTATE_SECS * 1000);
       // a figure taken while nothing turns would say nothing of the rotation
       if (update === 1 && (await position()) === before) throw new Error('The panes did not turn on the fake clock');
-      if (update === FROM_UPDATE) early = await memoryWithObjects(session);
+      if (update === FROM_UPDATE) {
+        await queuedTasksRun(tv);
+        early = await memoryWithObjects(session);
+      }
     }
+    await queuedTasksRun(tv);
     const late = await memoryWithObjects(session);
     const first = early!;
     console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} (a part turn every ${ROTATE_SECS} s on a fake clock): `

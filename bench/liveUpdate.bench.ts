@@ -144,12 +144,18 @@ export function timesLine(what: string, times: readonly number[], target: number
     + `max ${Math.max(...times).toFixed(1)}); target at most ${target} ms`;
 }
 
+/**
+ * Waits until the price flash of the last update and its fade have ended on the page. Updates come here far
+ * faster than polls do, so without the wait every round would start while the last one still animates; with
+ * frames unpaced, a window that keeps animating takes a core of its own from the window measured beside it.
+ */
+export async function quietScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-flash]') && document.getAnimations().length === 0, null, { polling: 50 });
+  await page.waitForTimeout(100);
+}
+
 function measure(page: Page, movePrices: () => void, selector: string): Promise<number[]> {
-  return updateTimes(page, movePrices, selector, async () => {
-    // let the price flash of this round and its fade end, so each round starts from a quiet screen
-    await page.waitForFunction(() => !document.querySelector('[data-flash]') && document.getAnimations().length === 0, null, { polling: 50 });
-    await page.waitForTimeout(100);
-  });
+  return updateTimes(page, movePrices, selector, () => quietScreen(page));
 }
 
 export async function run(): Promise<void> {

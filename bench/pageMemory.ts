@@ -11,6 +11,23 @@ export function nextPush(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Resolves once the tasks the page has queued so far have run. A fake clock runs the page's timers at once,
+ * but the renders they ask for, and the clean-up after them, run as tasks of their own: read before those,
+ * the page still holds what it has just taken off the screen.
+ */
+export function queuedTasksRun(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    let turns = 0;
+    channel.port1.onmessage = () => {
+      if (++turns === 3) resolve();
+      else channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+  }));
+}
+
 export interface PageMemory { heap: number; nodes: number; listeners: number }
 
 /** The page's JS heap after two collections, with its DOM nodes and event listeners (Performance enabled on the session). */

@@ -5,8 +5,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
-import { heapSplit, nextPush, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
+import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { heapSplit, nextPush, queuedTasksRun, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
 
 const UPDATES = 100;
@@ -98,7 +98,8 @@ export async function run(): Promise<void> {
     const widget = await openWidget(app, main);
     await widget.reload();
     await rowsPriced(widget);
-    const times = await updateTimes(widget, movePrices, '.lmw-root');
+    // the main window stays open on its own screen, as it is beside a widget; each round starts once its flash has ended
+    const times = await updateTimes(widget, movePrices, '.lmw-root', () => quietScreen(main));
     console.log(timesLine(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame`, times, TARGET_MS));
 
     // the same window on a fake clock: each update is followed by one part's seconds of the page's time, so
@@ -124,10 +125,12 @@ export async function run(): Promise<void> {
     for (let update = 1; update <= UPDATES; update++) {
       await oneTurn();
       if (update === FROM_UPDATE) {
+        await queuedTasksRun(widget);
         early = await pageMemory(session);
         earlyShifts = await layoutShifts(widget);
       }
     }
+    await queuedTasksRun(widget);
     const late = await pageMemory(session);
     const lateShifts = await layoutShifts(widget);
     const first = early!;
