@@ -117,13 +117,7 @@ function moneyFormatter(locale: string, code: string, digits: DigitStyle): Intl.
 function moneyText(amount: number, code: string, lang: string, market: Market): string {
   const digits = numberStyle(amount, market);
   const found = moneyFormatter(localeFor(lang), code, digits);
-  if (found) {
-    try {
-      return found.format(amount);
-    } catch {
-      // fall through to the plain form
-    }
-  }
+  if (found) return found.format(amount);
   return `${formatNumber(amount, lang, market)} ${code}`;
 }
 
