@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { benchHoldings, fineSteps, holdAnimations, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { nextPush, queuedTasksRun, settledPageMemory, type PageMemory } from './pageMemory.js';
 import { megabytes } from './stats.js';
 
@@ -96,6 +96,7 @@ export async function run(): Promise<void> {
     const tv = await openTv(app, main);
     await tv.reload();
     await cardsShown(tv);
+    await holdAnimations(tv);
     // the main window stays open on its own screen, as it is beside a TV window; each round starts once its flash has ended
     const times = await updateTimes(tv, movePrices, '.lmd-grid', () => quietScreen(main));
     console.log(timesLine(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced)`, times, TARGET_MS));

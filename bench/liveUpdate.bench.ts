@@ -154,6 +154,15 @@ export async function quietScreen(page: Page): Promise<void> {
   await page.waitForTimeout(100);
 }
 
+/**
+ * Holds the page's running animations still. With frames unpaced, an animation that never ends (the TV
+ * window's pulse) is drawn as often as the machine can draw it, over a hundred frames a second, and takes a
+ * core from the update measured beside it; at the display's pace it costs one small frame per beat.
+ */
+export async function holdAnimations(page: Page): Promise<void> {
+  await page.evaluate(() => { for (const animation of document.getAnimations()) animation.pause(); });
+}
+
 function measure(page: Page, movePrices: () => void, selector: string): Promise<number[]> {
   return updateTimes(page, movePrices, selector, () => quietScreen(page));
 }
