@@ -15,7 +15,7 @@ import { sameFields } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import { delayLabel, fieldValue, isPosition } from '../screens/fields';
 import { shownSymbol } from '../screens/overviewRules';
-import { cardSizes, digitShape, fitEm, otherFields, type CardGridLayout } from './cardLayout';
+import { cardSizes, fitEm, otherFields, type CardGridLayout } from './cardLayout';
 
 export interface TvCardProps {
   holding: Holding;
@@ -104,59 +104,56 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
 
   return (
     <article className="lmd-card lmt-card lmt-border" aria-label={symbolText}>
-      <div className="lmd-card-body">
-        <div className="lmd-card-top">
-          {title}
-          <div className="lmd-card-right">
-            {showChange ? (
-              <span className={`lmd-badge ${move.tone === 'down' ? 'lmd-badge-down' : move.tone === 'up' ? 'lmd-badge-up' : 'lmt-muted'}`} style={{ fontSize: `${badgeEm}em` }}>
-                <span className="lmd-badge-shape" aria-hidden="true">{digitShape(move.text)}</span>
-                <span className="lmd-badge-text">{move.text}</span>
-              </span>
-            ) : null}
-            <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} onChart={onChart} />
-          </div>
+      <div className="lmd-card-top">
+        {title}
+        <div className="lmd-card-right">
+          {showChange ? (
+            <span className={`lmd-badge ${move.tone === 'down' ? 'lmd-badge-down' : move.tone === 'up' ? 'lmd-badge-up' : 'lmt-muted'}`} style={{ fontSize: `${badgeEm}em` }}>
+              {move.text}
+            </span>
+          ) : null}
+          <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} onChart={onChart} />
         </div>
-        {charted ? (
-          <div className="lmd-card-chart">
-            <CompactChart holding={holding} quote={quote} lang={lang} theme={theme} hideBack bridge={bridge} storage={storage} />
-          </div>
-        ) : (
-          <>
-            {fields.includes('price') ? (
-              <div className="lmd-card-price">
-                <span className="lmd-card-mono" style={{ fontSize: fitEm(2.5, priceText, innerWidthEm) }}>{priceText}</span>
-                {fields.includes('change') && !tight ? (
-                  <span className={`lmd-card-change ${dayChange === null ? 'lmt-muted' : toneClass(dayChange >= 0 ? 'up' : 'down')}`}>
-                    {dayChange === null ? '—' : `${dayChange >= 0 ? '▲ ' : '▼ '}${formatMoneySigned(dayChange, currency, lang, market)}`}
-                  </span>
-                ) : null}
-              </div>
-            ) : null}
-            {spark ? (
-              <Sparkline values={spark} up={spark[spark.length - 1]! >= spark[0]!} height="1.8em" label={t(lang, 'fields', 'names.spark')} />
-            ) : null}
-            {tight ? null : others.length > 0 ? (
-              <dl className="lmd-card-fields lmt-border" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-                {others.map((field, index) => {
-                  const value = fieldValue(field, holding, quote, lang);
-                  const text = value.text || (isPosition(holding) ? '—' : '·');
-                  return (
-                    <div key={field} className="lmd-card-cell" style={{ textAlign: cellAlign(index, columns) }}>
-                      <dt className="lmt-muted">{FIELD_NAMES[field](lang)}</dt>
-                      <dd className={toneClass(value.tone)} style={{ fontSize: `${0.7 * Math.min(1, 10 / Math.max(10, text.length))}em` }}>{text}</dd>
-                    </div>
-                  );
-                })}
-              </dl>
-            ) : (
-              <div className="lmd-card-note lmt-muted">
-                {isPosition(holding) ? '' : `${t(lang, 'holding', 'watchOnly')} · ${delayLabel(quote, lang)}`}
-              </div>
-            )}
-          </>
-        )}
       </div>
+      {charted ? (
+        <div className="lmd-card-chart">
+          <CompactChart holding={holding} quote={quote} lang={lang} theme={theme} hideBack bridge={bridge} storage={storage} />
+        </div>
+      ) : (
+        <>
+          {fields.includes('price') ? (
+            <div className="lmd-card-price">
+              <span className="lmd-card-mono" style={{ fontSize: fitEm(2.5, priceText, innerWidthEm) }}>{priceText}</span>
+              {fields.includes('change') && !tight ? (
+                <span className={`lmd-card-change ${dayChange === null ? 'lmt-muted' : toneClass(dayChange >= 0 ? 'up' : 'down')}`}>
+                  {dayChange === null ? '—' : `${dayChange >= 0 ? '▲ ' : '▼ '}${formatMoneySigned(dayChange, currency, lang, market)}`}
+                </span>
+              ) : null}
+            </div>
+          ) : null}
+          {spark ? (
+            <Sparkline values={spark} up={spark[spark.length - 1]! >= spark[0]!} height="1.8em" label={t(lang, 'fields', 'names.spark')} />
+          ) : null}
+          {tight ? null : others.length > 0 ? (
+            <dl className="lmd-card-fields lmt-border" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+              {others.map((field, index) => {
+                const value = fieldValue(field, holding, quote, lang);
+                const text = value.text || (isPosition(holding) ? '—' : '·');
+                return (
+                  <div key={field} className="lmd-card-cell" style={{ textAlign: cellAlign(index, columns) }}>
+                    <dt className="lmt-muted">{FIELD_NAMES[field](lang)}</dt>
+                    <dd className={toneClass(value.tone)} style={{ fontSize: `${0.7 * Math.min(1, 10 / Math.max(10, text.length))}em` }}>{text}</dd>
+                  </div>
+                );
+              })}
+            </dl>
+          ) : (
+            <div className="lmd-card-note lmt-muted">
+              {isPosition(holding) ? '' : `${t(lang, 'holding', 'watchOnly')} · ${delayLabel(quote, lang)}`}
+            </div>
+          )}
+        </>
+      )}
     </article>
   );
 }

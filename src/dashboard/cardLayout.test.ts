@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_TV_FIELDS, type DataField } from '../foundation/fieldChoices';
-import { cardGridLayout, cardHeightEm, cardSizes, chooseGrid, digitShape, fitEm, otherFields } from './cardLayout';
+import { cardGridLayout, cardHeightEm, cardSizes, chooseGrid, fitEm, otherFields } from './cardLayout';
 
 describe('chooseGrid', () => {
   it.each([
@@ -115,19 +115,5 @@ describe('the top line of a card', () => {
     expect(without.symbolEm).toBeGreaterThan(withBadge.symbolEm);
     // the right-hand group is then the toggle alone: badge × 1.75 + 0.3
     expect(without.symbolEm).toBeCloseTo((inner - (without.badgeEm * 1.75 + 0.3)) / (4 * 0.8), 10);
-  });
-});
-
-describe('digitShape', () => {
-  // the hidden shape sizes the move's pill: it must keep every sign, separator and letter where it stands
-  it.each([
-    ['+12.34%', '+00.00%'],
-    ['-0.07%', '-0.00%'],
-    ['%-1,23', '%-0,00'],
-    ['—', '—'],
-    ['', ''],
-  ])('%j reads as %j', (text, shape) => {
-    expect(digitShape(text)).toBe(shape);
-    expect(digitShape(text)).toHaveLength(text.length);
   });
 });

@@ -32,11 +32,6 @@ export function fitEm(max: number, text: string, widthEm: number): string {
   return `${size.toFixed(3)}em`;
 }
 
-/** The text with every digit as 0: with digits all one width, texts of one shape are one width. */
-export function digitShape(text: string): string {
-  return text.replace(/[0-9]/g, '0');
-}
-
 /** The fields a card shows in its grid: the price block already shows price, move and its change. */
 export function otherFields(fields: readonly DataField[]): DataField[] {
   const price = fields.includes('price');
