@@ -156,8 +156,8 @@ export async function quietScreen(page: Page): Promise<void> {
 
 /**
  * Holds the page's running animations still. With frames unpaced, an animation that never ends (the TV
- * window's pulse) is drawn as often as the machine can draw it, over a hundred frames a second, and takes a
- * core from the update measured beside it; at the display's pace it costs one small frame per beat.
+ * window's pulse) is drawn as often as the machine can draw it, over a hundred frames a second, all through
+ * the update measured; at the display's pace it costs one small frame per beat.
  */
 export async function holdAnimations(page: Page): Promise<void> {
   await page.evaluate(() => { for (const animation of document.getAnimations()) animation.pause(); });
