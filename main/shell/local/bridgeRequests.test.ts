@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_ANSWER, TOO_LARGE } from './bridgeScript.js';
 import { bridgePage } from '../testing/bridgePage.js';
 import type { BridgeMethodEntry } from '../../../common/contract.js';
-import { MAX_MESSAGE_BYTES } from './server.js';
+import { MAX_MESSAGE_BYTES, MAX_PENDING_REQUESTS } from './server.js';
 
 const METHODS: BridgeMethodEntry[] = [
   { method: 'listProfiles', channel: 'profiles:list', arity: 0, repeatable: true },
@@ -82,5 +82,52 @@ describe('requests whose connection closes', () => {
     const third = reconnect();
     third.open();
     expect(third.requests()).toEqual([]);
+  });
+});
+
+describe('requests past what the host carries at once', () => {
+  it('holds the ones the host would refuse, in order, and sends each as an answer frees room; control messages pass them', async () => {
+    const { lm, sockets, outcome, window, fire } = bridgePage(METHODS);
+    sockets[0].open();
+    const symbols = Array.from({ length: MAX_PENDING_REQUESTS + 6 }, (_, index) => `S${index}`);
+    const charts = symbols.map((symbol) => outcome(lm.getChart(symbol, '1M', 'stocks')));
+    const sentSymbols = () => sockets[0].requests().map((message) => message.args![0]);
+    expect(sentSymbols()).toEqual(symbols.slice(0, MAX_PENDING_REQUESTS));
+
+    window.outerWidth = 900;
+    fire('resize');
+    expect(sockets[0].sent.at(-1)).toMatchObject({ control: 'bounds', bounds: { width: 900 } });
+
+    // an answer, or a refusal, frees one place
+    sockets[0].answer(sockets[0].requests()[3]!.id!, 'three');
+    sockets[0].tell({ id: sockets[0].requests()[5]!.id, ok: false, error: 'Chart unavailable' });
+    expect(sentSymbols()).toEqual(symbols.slice(0, MAX_PENDING_REQUESTS + 2));
+    const unanswered = () => sockets[0].requests().filter((message) => ![3, 5].includes(symbols.indexOf(message.args![0] as string)));
+    for (const message of unanswered().slice(6)) sockets[0].answer(message.id!, message.args![0]);
+    expect(sentSymbols()).toEqual(symbols);
+    for (const message of unanswered().slice(MAX_PENDING_REQUESTS - 6)) sockets[0].answer(message.id!, message.args![0]);
+    for (const message of unanswered().slice(0, 6)) sockets[0].answer(message.id!, message.args![0]);
+
+    const settled = await Promise.all(charts);
+    expect(settled[3]).toEqual({ value: 'three' });
+    expect(settled[5]).toEqual({ error: 'Chart unavailable' });
+    expect(settled.filter((_, index) => index !== 3 && index !== 5)).toEqual(symbols.filter((_, index) => index !== 3 && index !== 5).map((value) => ({ value })));
+  });
+
+  it('starts the count again on a new connection, sending the reads once more before what was held', async () => {
+    const { lm, sockets, outcome, reconnect } = bridgePage(METHODS);
+    sockets[0].open();
+    const lists = Array.from({ length: MAX_PENDING_REQUESTS + 2 }, () => outcome(lm.listProfiles()));
+    sockets[0].drop();
+    const second = reconnect();
+    second.open();
+    const sent = () => second.requests().map((message) => message.id!);
+    expect(sent()).toHaveLength(MAX_PENDING_REQUESTS);
+    for (const id of sent()) second.answer(id, 'lists');
+    // the reads the closed socket carried go first, then the two it held back, in the order they were asked
+    expect(sent()).toEqual(sockets[0].requests().map((message) => message.id!).concat(sent().slice(MAX_PENDING_REQUESTS)));
+    expect(sent().slice(MAX_PENDING_REQUESTS)).toHaveLength(2);
+    for (const id of sent().slice(MAX_PENDING_REQUESTS)) second.answer(id, 'lists');
+    expect(await Promise.all(lists)).toEqual(lists.map(() => ({ value: 'lists' })));
   });
 });

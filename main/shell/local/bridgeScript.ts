@@ -1,7 +1,7 @@
 // The page side of the local host's bridge: defines `lm` before the page's own code runs.
 
 import { MAX_VALUE_LENGTH, RESTORED_MARK } from './pageStorage.js';
-import { MAX_MESSAGE_BYTES } from './server.js';
+import { MAX_MESSAGE_BYTES, MAX_PENDING_REQUESTS } from './server.js';
 import type { BridgeMethodEntry, PushChannel } from '../../../common/contract.js';
 
 /** Bytes of one storage report: inside the socket's message limit, and small enough not to hold up requests. */
@@ -19,14 +19,19 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
   const pushChannel = ${JSON.stringify(pushChannel)};
   const windowId = new URLSearchParams(location.search).get('w') || '';
   const maxBytes = ${MAX_MESSAGE_BYTES};
+  const maxCarried = ${MAX_PENDING_REQUESTS};
   const noAnswer = ${JSON.stringify(NO_ANSWER)};
   const tooLarge = ${JSON.stringify(TOO_LARGE)};
   // id to { resolve, reject, text, repeatable, repeated, socket }: socket is the one that carries it, or null
   const pending = new Map();
   const subscribers = new Set();
-  // what waits for a connection, in order: { id, text }, with id null for control messages
+  // requests waiting for a connection or for room on it, in order, as { id, text }; control messages wait
+  // apart and pass them
   const queue = [];
+  const controls = [];
   let socket = null;
+  // the requests the open socket carries unanswered: the host refuses any past its limit
+  let carried = 0;
   let nextId = 1;
   let retry = 250;
 
@@ -63,6 +68,7 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
     let opened = false;
     let lastUpdate = null;
     socket = current;
+    carried = 0;
     current.onopen = () => {
       opened = true;
       retry = 250;
@@ -85,9 +91,11 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
       } else if (data.control) {
         control(data);
       } else if (pending.has(data.id)) {
-        const { resolve, reject } = pending.get(data.id);
+        const { resolve, reject, socket: carrier } = pending.get(data.id);
         pending.delete(data.id);
+        if (carrier === current) carried--;
         if (data.ok) resolve(data.value); else reject(new Error(String(data.error)));
+        flush();
       }
     };
     current.onclose = () => {
@@ -98,14 +106,16 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
     };
   }
 
+  // a list of many holdings asks for all of them at once: what the host would refuse waits here, in order
   function flush() {
-    while (queue.length && socket && socket.readyState === 1) {
+    const open = () => socket !== null && socket.readyState === 1;
+    while (controls.length && open()) socket.send(controls.shift());
+    while (queue.length && carried < maxCarried && open()) {
       const entry = queue.shift();
-      if (entry.id !== null) {
-        const waiting = pending.get(entry.id);
-        if (!waiting) continue;
-        waiting.socket = socket;
-      }
+      const waiting = pending.get(entry.id);
+      if (!waiting) continue;
+      waiting.socket = socket;
+      carried++;
       socket.send(entry.text);
     }
   }
@@ -113,23 +123,26 @@ export function bridgeScript(methods: readonly BridgeMethodEntry[], pushChannel:
   // no answer comes on a closed socket: the reads it carried go once more, the rest are refused; when no
   // connection could be made at all, nothing that waits would ever be answered
   function settleLost(closed, opened) {
+    const again = [];
     for (const [id, waiting] of [...pending]) {
       if (waiting.socket === closed && waiting.repeatable && !waiting.repeated) {
         waiting.repeated = true;
         waiting.socket = null;
-        queue.push({ id, text: waiting.text });
+        again.push({ id, text: waiting.text });
       } else if (waiting.socket === closed || (!opened && waiting.socket === null)) {
         pending.delete(id);
         waiting.reject(new Error(noAnswer));
       }
     }
+    // they were asked before any the closed socket held back
+    queue.unshift(...again);
     for (let index = queue.length - 1; index >= 0; index--) {
-      if (queue[index].id !== null && !pending.has(queue[index].id)) queue.splice(index, 1);
+      if (!pending.has(queue[index].id)) queue.splice(index, 1);
     }
   }
 
   function reply(data) {
-    queue.push({ id: null, text: JSON.stringify(data) });
+    controls.push(JSON.stringify(data));
     flush();
   }
 

@@ -40,11 +40,12 @@ type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>> & { onQuo
 export function bridgePage(methods: readonly BridgeMethodEntry[] = []) {
   const sockets: FakeSocket[] = [];
   const timers: (() => void)[] = [];
+  const listeners: [string, () => void][] = [];
   const window: Record<string, unknown> = {
     location: { host: '127.0.0.1:4000', search: '?w=key' },
     screen: { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1040 },
     screenX: 0, screenY: 0, outerWidth: 800, outerHeight: 600,
-    addEventListener() {}, resizeTo() {}, moveTo() {}, focus() {}, close() {},
+    addEventListener: (name: string, listener: () => void) => { listeners.push([name, listener]); }, resizeTo() {}, moveTo() {}, focus() {}, close() {},
     setTimeout: (callback: () => void) => { timers.push(callback); return timers.length; },
     clearTimeout() {},
     setInterval: () => 0,
@@ -58,5 +59,7 @@ export function bridgePage(methods: readonly BridgeMethodEntry[] = []) {
   const lm = window.lm as Bridge;
   const outcome = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: Error) => ({ error: error.message }));
   const reconnect = () => { timers.splice(0).forEach((run) => run()); return sockets.at(-1)!; };
-  return { lm, sockets, outcome, reconnect };
+  /** Dispatches a window event, such as 'resize', to what the script listens with. */
+  const fire = (name: string) => { for (const [each, listener] of listeners) if (each === name) listener(); };
+  return { lm, sockets, outcome, reconnect, window, fire };
 }
