@@ -84,6 +84,11 @@ describe('pages', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
     expect(page.body).toContain('<script src="/lm-bridge.js"></script>');
     expect(page.body).not.toContain("connect-src 'none'");
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    // the page's own copy holds only what a meta element may, so the browser reports no error for it
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page.body)?.[1];
+    expect(meta).toContain(`connect-src ws://127.0.0.1:${server.port}`);
+    expect(meta).not.toContain('frame-ancestors');
   });
 
   it.each([

@@ -26,8 +26,13 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 export function contentSecurityPolicy(origin: string): string {
+  return `${pagePolicy(origin)}; frame-ancestors 'none'`;
+}
+
+// what a page's own meta element may carry: the browser ignores frame-ancestors there, with an error
+function pagePolicy(origin: string): string {
   const socket = origin.replace(/^http/, 'ws');
-  return `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${socket}; object-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'`;
+  return `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src ${socket}; object-src 'none'; base-uri 'none'; form-action 'none'`;
 }
 
 export interface Connection {
@@ -117,7 +122,7 @@ export async function startLocalServer(options: LocalServerOptions) {
   function serveIndex(response: ServerResponse, key: string): void {
     const restore = options.restoreScript ? `<script src="/lm-restore.js?w=${encodeURIComponent(key)}"></script>` : '';
     const page = readFileSync(resolve(bundleRoot, 'index.html'), 'utf8')
-      .replace(/<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i, `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(origin)}">`)
+      .replace(/<meta[^>]+http-equiv="Content-Security-Policy"[^>]*>/i, `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(origin)}">`)
       .replace(/<head>/i, () => `<head><script src="/lm-bridge.js"></script>${restore}`);
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES['.html'],
