@@ -7,12 +7,14 @@ import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
 import { benchHoldings, fineSteps, holdAnimations, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { nextPush, queuedTasksRun, settledPageMemory, type PageMemory } from './pageMemory.js';
 import { megabytes } from './stats.js';
+import { bareTextsLine, bareTextsTime, textsChanged } from './bareTexts.js';
 
 const PANES = 4;
 const UPDATES = 500;
 const FROM_UPDATE = 50;
 const ROTATE_SECS = 5;
 const TARGET_MS = 16;
+const SCREEN = { width: 1920, height: 1080 };
 
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
@@ -42,7 +44,7 @@ async function openTv(app: AppUnderTest, main: Page): Promise<Page> {
   const next = app.nextPage();
   await main.evaluate(() => (window as unknown as { lm: { openDashboard(): Promise<void> } }).lm.openDashboard());
   const tv = await next;
-  await tv.setViewportSize({ width: 1920, height: 1080 });
+  await tv.setViewportSize(SCREEN);
   await tv.addInitScript(MARK_PUSHES);
   await tv.evaluate((choices) => { for (const [key, value] of Object.entries(choices)) localStorage.setItem(key, value); }, TV_CHOICES);
   return tv;
@@ -100,6 +102,8 @@ export async function run(): Promise<void> {
     // the main window stays open on its own screen, as it is beside a TV window; each round starts once its flash has ended
     const times = await updateTimes(tv, movePrices, '.lmd-grid', () => quietScreen(main));
     console.log(timesLine(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced)`, times, TARGET_MS));
+    const texts = await textsChanged(tv, movePrices, '.lmd-grid');
+    console.log(bareTextsLine(texts, SCREEN, await bareTextsTime(tv.context(), SCREEN, texts)));
 
     // the same window on a fake clock: each update is followed by 5 seconds of the page's time, so every pane
     // turns and the clock ticks five times per update

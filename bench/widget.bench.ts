@@ -8,6 +8,7 @@ import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
 import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
 import { heapSplit, nextPush, queuedTasksRun, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
+import { bareTextsLine, bareTextsTime, textsChanged } from './bareTexts.js';
 
 const UPDATES = 100;
 const FROM_UPDATE = 20;
@@ -19,6 +20,7 @@ const KEPT_LAYOUT_SHIFTS = 150;
 const READINGS = 3;
 const ROTATE_SECS = 5;
 const TARGET_MS = 8;
+const SCREEN = { width: 300, height: 360 };
 
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
@@ -46,7 +48,7 @@ async function openWidget(app: AppUnderTest, main: Page): Promise<Page> {
   const next = app.nextPage();
   await main.evaluate(() => (window as unknown as { lm: { openWidget(): Promise<void> } }).lm.openWidget());
   const widget = await next;
-  await widget.setViewportSize({ width: 300, height: 360 });
+  await widget.setViewportSize(SCREEN);
   await widget.addInitScript(MARK_PUSHES);
   await widget.addInitScript(COUNT_LAYOUT_SHIFTS);
   await widget.evaluate((choices) => { for (const [key, value] of Object.entries(choices)) localStorage.setItem(key, value); }, WIDGET_CHOICES);
@@ -101,6 +103,8 @@ export async function run(): Promise<void> {
     // the main window stays open on its own screen, as it is beside a widget; each round starts once its flash has ended
     const times = await updateTimes(widget, movePrices, '.lmw-root', () => quietScreen(main));
     console.log(timesLine(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame`, times, TARGET_MS));
+    const texts = await textsChanged(widget, movePrices, '.lmw-root');
+    console.log(bareTextsLine(texts, SCREEN, await bareTextsTime(widget.context(), SCREEN, texts)));
 
     // the same window on a fake clock: each update is followed by one part's seconds of the page's time, so
     // a part turns on every update and the lists are asked for again after each poll
