@@ -10,7 +10,7 @@ const ROUNDS = 20;
 /**
  * How many texts an update changes in `selector` before its frame is drawn, the median of a few updates so a
  * part that turned meanwhile does not count. Texts a page defers to idle time are left out, as they are out
- * of the update's frame.
+ * of the update's frame. The page must have been armed with `MARK_PUSHES` before it loaded.
  */
 export async function textsChanged(page: Page, movePrices: () => void, selector: string): Promise<number> {
   const counts: number[] = [];
