@@ -20,13 +20,10 @@ function runApart(file: string): Promise<number | null> {
     stdio: 'inherit',
     env: { ...process.env, [ONE_FILE]: file },
   });
-  const stop = () => child.kill('SIGTERM');
-  process.once('SIGINT', stop);
+  // Ctrl-C reaches the child through the terminal's process group; a listener here would keep this process
+  // going on to the next benchmark instead
   return new Promise((resolve) => {
-    child.once('exit', (code, signal) => {
-      process.removeListener('SIGINT', stop);
-      resolve(signal ? null : code);
-    });
+    child.once('exit', (code, signal) => resolve(signal ? null : code));
   });
 }
 
