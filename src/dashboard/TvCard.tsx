@@ -7,10 +7,10 @@ import { currencyOf, formatMoney, formatMoneySigned, marketOf } from '../foundat
 import { cellAlign } from '../foundation/listParts';
 import { finite } from '../foundation/numbers';
 import type { PageStorage } from '../foundation/storage';
-import { toneClass, type ThemeName } from '../foundation/themes';
+import { PALETTES, toneClass, type ThemeName } from '../foundation/themes';
 import type { Holding, Quote } from '../foundation/types';
 import { t, type Language } from '../i18n';
-import { Icon } from '../parts/icons';
+import { iconImage } from '../parts/icons';
 import { sameFields } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import { delayLabel, fieldValue, isPosition } from '../screens/fields';
@@ -54,22 +54,28 @@ interface ChartToggleProps {
   iconSize: number;
   title: string;
   symbolText: string;
+  theme: ThemeName;
   onChart(holding: Holding): void;
 }
 
 // its own memoised part: a new quote leaves it as it was, so the button and its icon are not drawn again
-const ChartToggle = memo(function ChartToggle({ holding, charted, badgeEm, iconSize, title, symbolText, onChart }: ChartToggleProps): ReactElement {
+const ChartToggle = memo(function ChartToggle({ holding, charted, badgeEm, iconSize, title, symbolText, theme, onChart }: ChartToggleProps): ReactElement {
   return (
     <button
       type="button"
       className={`lmd-chart-toggle ${charted ? 'lmt-tab-active' : 'lmt-tab-hover'}`}
-      style={{ width: `${badgeEm * 1.75}em`, height: `${badgeEm * 1.75}em` }}
+      style={{
+        width: `${badgeEm * 1.75}em`,
+        height: `${badgeEm * 1.75}em`,
+        // a TV window shows up to 150 of these: an svg in each took a quarter of every update's frame
+        backgroundImage: iconImage('chart', PALETTES[theme].fg),
+        backgroundSize: `${iconSize}px`,
+      }}
       title={title}
       aria-label={`${title} ${symbolText}`}
       aria-pressed={charted}
       onClick={() => onChart(holding)}
     >
-      <Icon name="chart" size={iconSize} />
     </button>
   );
 });
@@ -112,7 +118,7 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
               {move.text}
             </span>
           ) : null}
-          <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} onChart={onChart} />
+          <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} theme={theme} onChart={onChart} />
         </div>
       </div>
       {charted ? (

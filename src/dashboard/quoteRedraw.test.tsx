@@ -14,7 +14,8 @@ const cardsWorked = vi.hoisted(() => [] as string[]);
 
 vi.mock('../parts/icons', async (importOriginal) => {
   const real = await importOriginal<typeof import('../parts/icons')>();
-  return { ...real, Icon: (props: ComponentProps<typeof real.Icon>) => { drawn.icons++; return real.Icon(props); } };
+  // the chart buttons draw their icon as an image made on every drawing of the button
+  return { ...real, iconImage: (...args: Parameters<typeof real.iconImage>) => { drawn.icons++; return real.iconImage(...args); } };
 });
 vi.mock('./Pickers', async (importOriginal) => {
   const real = await importOriginal<typeof import('./Pickers')>();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Icon, ICON_NAMES } from './icons';
+import { Icon, iconImage, ICON_NAMES } from './icons';
 
 afterEach(cleanup);
 
@@ -56,5 +56,32 @@ describe('Icon', () => {
 
   it('draws nothing for a name outside the set', () => {
     expect(render(<Icon name="toString" />).container.innerHTML).toBe('');
+  });
+});
+
+describe('iconImage', () => {
+  function imageSvg(url: string): Element {
+    const match = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(url);
+    if (!match) throw new Error(`not an svg image: ${url}`);
+    const svg = new DOMParser().parseFromString(decodeURIComponent(match[1]!), 'image/svg+xml').documentElement;
+    expect(svg.tagName).toBe('svg');
+    return svg;
+  }
+
+  const shapes = (parent: Element) => [...parent.children].map((shape) => [shape.tagName.toLowerCase(), Object.fromEntries([...shape.attributes].map((each) => [each.name, each.value]))]);
+
+  it.each(ICON_NAMES.map((name) => [name]))('draws %s with the same shapes as the icon, in the given colour', (name) => {
+    const image = imageSvg(iconImage(name, '#e6e9ef'));
+    expect(shapes(image)).toEqual(shapes(svgOf(render(<Icon name={name} />).container)));
+    expect(image.getAttribute('stroke')).toBe('#e6e9ef');
+    expect(image.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(image.getAttribute('stroke-width')).toBe('1.8');
+  });
+
+  it('keeps a colour with quotes or a hash inside its own attribute', () => {
+    const image = imageSvg(iconImage('chart', 'rgb(1 2 3 / 50%)" onload="x'));
+    expect(image.getAttribute('stroke')).toBe('rgb(1 2 3 / 50%)" onload="x');
+    expect(image.getAttribute('onload')).toBeNull();
+    expect(imageSvg(iconImage('chart', '#0f172a')).getAttribute('stroke')).toBe('#0f172a');
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 
 // Strokes on a 24 × 24 grid in the current text colour; each entry is the inside of the svg.
 const DRAWINGS = {
@@ -213,4 +213,28 @@ export function Icon({ name, size = 16, extraClass, strokeWidth = 1.8, label }: 
       {DRAWINGS[name as IconName]}
     </svg>
   );
+}
+
+const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+// the drawings hold only shapes whose attributes are plain lower-case names
+function shapesMarkup(node: ReactNode): string {
+  return Children.toArray(node).map((child) => {
+    if (!isValidElement<{ children?: ReactNode } & Record<string, unknown>>(child)) return '';
+    const { children, ...attributes } = child.props;
+    if (typeof child.type !== 'string') return shapesMarkup(children);
+    const written = Object.entries(attributes).map(([key, value]) => ` ${key}="${escapeAttribute(String(value))}"`).join('');
+    return `<${child.type}${written}/>`;
+  }).join('');
+}
+
+/**
+ * An icon as a CSS image of one colour, for a box that draws it as its background: one drawing with the box
+ * rather than an svg of its own, which counts where a page shows the same icon many times over.
+ */
+export function iconImage(name: IconName, colour: string, strokeWidth = 1.8): string {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" '
+    + `stroke="${escapeAttribute(colour)}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">`
+    + `${shapesMarkup(DRAWINGS[name])}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
