@@ -6,9 +6,9 @@ import type { DataField } from '../foundation/fieldChoices';
 import type { PartEntry } from '../foundation/listParts';
 import type { PageStorage } from '../foundation/storage';
 import type { ThemeName } from '../foundation/themes';
-import type { Holding, Profile, QuoteMap } from '../foundation/types';
+import type { QuoteStore } from '../foundation/quoteFeed';
+import type { Holding, Profile } from '../foundation/types';
 import { t, type Language } from '../i18n';
-import { quoteFor } from '../screens/overviewRules';
 import { useSparklineSeries } from '../screens/sparklines';
 import { cardGridLayout } from './cardLayout';
 import { TvCard } from './TvCard';
@@ -18,7 +18,7 @@ export interface ListPaneProps {
   list: Profile | null;
   /** The slices this pane turns through (none for a market map pane). */
   entries: readonly PartEntry[];
-  quotes: QuoteMap;
+  quotes: QuoteStore;
   secs: number;
   fields: readonly DataField[];
   lang: Language;
@@ -89,7 +89,7 @@ export function ListPane(props: ListPaneProps): ReactElement {
           <TvCard
             key={holding.id}
             holding={holding}
-            quote={quoteFor(quotes, holding.symbol)}
+            quotes={quotes}
             layout={layout}
             fields={fields}
             charted={charted.includes(holding.symbol)}

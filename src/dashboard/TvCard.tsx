@@ -1,5 +1,5 @@
 // One large card of a TV pane: symbol, move, price and the chosen fields, or the holding's chart.
-import { memo, useMemo, type ReactElement } from 'react';
+import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
 import { CompactChart } from '../charts/CompactChart';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { DataField } from '../foundation/fieldChoices';
@@ -8,18 +8,20 @@ import { cellAlign } from '../foundation/listParts';
 import { finite } from '../foundation/numbers';
 import type { PageStorage } from '../foundation/storage';
 import { PALETTES, toneClass, type ThemeName } from '../foundation/themes';
+import type { QuoteStore } from '../foundation/quoteFeed';
 import type { Holding, Quote } from '../foundation/types';
 import { t, type Language } from '../i18n';
 import { iconImage } from '../parts/icons';
 import { sameFields } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import { delayLabel, fieldValue, isPosition } from '../screens/fields';
-import { shownSymbol } from '../screens/overviewRules';
+import { quoteFor, shownSymbol } from '../screens/overviewRules';
 import { cardSizes, fitEm, otherFields, type CardGridLayout } from './cardLayout';
 
 export interface TvCardProps {
   holding: Holding;
-  quote: Quote | undefined;
+  /** The window's quotes: the card follows its own one, so an update draws no more than the card's figures. */
+  quotes: QuoteStore;
   layout: CardGridLayout;
   fields: readonly DataField[];
   charted: boolean;
@@ -80,8 +82,32 @@ const ChartToggle = memo(function ChartToggle({ holding, charted, badgeEm, iconS
   );
 });
 
-function TvCardView({ holding, quote, layout, fields, charted, onChart, series, lang, theme, bridge, storage }: TvCardProps): ReactElement {
-  const { tight, innerWidthEm, fontSize } = layout;
+/** One text on a card that follows the quote: what it reads, its class and its font size. */
+interface MovingText {
+  text: string;
+  className: string;
+  fontSize: string;
+}
+
+interface CardView {
+  symbolText: string;
+  symbolEm: number;
+  badgeEm: number;
+  priceText: string;
+  note: string;
+  /** The badge, the price, the change line, then the field grid's values; null where the card has none. */
+  texts: (MovingText | null)[];
+  /** What the card's build depends on besides its texts: when it reads differently, the card is drawn again. */
+  shape: string;
+}
+
+const BADGE = 0;
+const PRICE = 1;
+const CHANGE = 2;
+const FIRST_CELL = 3;
+
+function cardView(holding: Holding, quote: Quote | undefined, layout: CardGridLayout, fields: readonly DataField[], charted: boolean, lang: Language): CardView {
+  const { tight, innerWidthEm } = layout;
   const symbolText = shownSymbol(holding.symbol, quote);
   const market = marketOf(holding.symbol);
   const currency = quote?.currency || currencyOf(holding.symbol);
@@ -89,10 +115,96 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
   const move = fieldValue('changePct', holding, quote, lang);
   const priceText = quote && finite(quote.price) ? formatMoney(quote.price, currency, lang, market) : '—';
   const { badgeEm, symbolEm } = cardSizes(innerWidthEm, symbolText, move.text, showChange);
+  const texts: (MovingText | null)[] = [null, null, null];
+  if (showChange) {
+    const tone = move.tone === 'down' ? 'lmd-badge-down' : move.tone === 'up' ? 'lmd-badge-up' : 'lmt-muted';
+    texts[BADGE] = { text: move.text, className: `lmd-badge ${tone}`, fontSize: `${badgeEm}em` };
+  }
+  const shown = !charted;
+  if (shown && fields.includes('price')) {
+    texts[PRICE] = { text: priceText, className: 'lmd-card-mono', fontSize: fitEm(2.5, priceText, innerWidthEm) };
+    if (fields.includes('change') && !tight) {
+      const dayChange = quote && finite(quote.change) ? quote.change : null;
+      texts[CHANGE] = {
+        text: dayChange === null ? '—' : `${dayChange >= 0 ? '▲ ' : '▼ '}${formatMoneySigned(dayChange, currency, lang, market)}`,
+        className: `lmd-card-change ${dayChange === null ? 'lmt-muted' : toneClass(dayChange >= 0 ? 'up' : 'down')}`,
+        fontSize: '',
+      };
+    }
+  }
+  const others = shown && !tight ? otherFields(fields) : [];
+  for (const field of others) {
+    const value = fieldValue(field, holding, quote, lang);
+    const text = value.text || (isPosition(holding) ? '—' : '·');
+    texts.push({ text, className: toneClass(value.tone), fontSize: `${0.7 * Math.min(1, 10 / Math.max(10, text.length))}em` });
+  }
+  const note = shown && !tight && others.length === 0 && !isPosition(holding) ? `${t(lang, 'holding', 'watchOnly')} · ${delayLabel(quote, lang)}` : '';
+  // a charted card hands every new quote to its chart, so it is drawn again with each
+  const shape = charted ? '' : `${symbolText}|${symbolEm}|${badgeEm}|${note}`;
+  return { symbolText, symbolEm, badgeEm, priceText, note, texts, shape };
+}
+
+interface Written {
+  element: HTMLElement;
+  moving: MovingText;
+}
+
+/**
+ * Writes a moving text into its element, touching only what reads differently from the last write there
+ * (the browser reads a written font size back in its own form, so the element is not asked).
+ */
+function writeText(element: HTMLElement | null, moving: MovingText | null, before: Written | undefined): Written | undefined {
+  if (!element || !moving) return undefined;
+  const last = before?.element === element ? before.moving : null;
+  if (last?.className !== moving.className) element.className = moving.className;
+  if (last?.fontSize !== moving.fontSize) element.style.fontSize = moving.fontSize;
+  if (last?.text !== moving.text) {
+    const node = element.firstChild;
+    if (node instanceof Text && node === element.lastChild) node.data = moving.text;
+    else element.textContent = moving.text;
+  }
+  return { element, moving };
+}
+
+function TvCardView(props: TvCardProps): ReactElement {
+  const { holding, quotes, layout, fields, charted, onChart, series, lang, theme, bridge, storage } = props;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const quote = quoteFor(quotes.snapshot().quotes, holding.symbol);
+  const view = cardView(holding, quote, layout, fields, charted, lang);
+  const { tight, fontSize } = layout;
+  const { symbolText, symbolEm, badgeEm, priceText, note } = view;
+  const slots = useRef<(HTMLElement | null)[]>([]);
+  const written = useRef<(Written | undefined)[]>([]);
+  const write = (texts: readonly (MovingText | null)[]) => {
+    texts.forEach((moving, index) => { written.current[index] = writeText(slots.current[index] ?? null, moving, written.current[index]); });
+  };
+  const slot = (index: number) => (element: HTMLElement | null) => { slots.current[index] = element; };
+  // what the quote listener needs of this drawing
+  const drawn = useRef({ props, quote, view });
+
+  useLayoutEffect(() => {
+    drawn.current = { props, quote, view };
+    write(view.texts);
+  });
+
+  useLayoutEffect(() => quotes.subscribe(() => {
+    const last = drawn.current;
+    const next = quoteFor(quotes.snapshot().quotes, last.props.holding.symbol);
+    if (next === last.quote || (next !== undefined && last.quote !== undefined && sameFields(next, last.quote))) return;
+    const { holding: own, layout: grid, fields: chosen, charted: open, lang: language } = last.props;
+    const nextView = cardView(own, next, grid, chosen, open, language);
+    if (nextView.shape !== last.view.shape || open) {
+      redraw();
+      return;
+    }
+    drawn.current = { props: last.props, quote: next, view: nextView };
+    write(nextView.texts);
+  }), [quotes]);
+
   const toggleTitle = charted ? t(lang, 'chart', 'showCard') : t(lang, 'chart', 'open');
-  const others = otherFields(fields);
+  const showChange = view.texts[BADGE] !== null;
+  const others = tight ? [] : otherFields(fields);
   const columns = Math.min(others.length, 3);
-  const dayChange = quote && finite(quote.change) ? quote.change : null;
   const spark = fields.includes('spark') && !charted && series && series.length >= 2 ? series : null;
   // a new price mostly leaves the symbol as it was: the same element lets React skip it
   const titlePrice = charted ? priceText : null;
@@ -108,16 +220,13 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
     </div>
   ), [symbolEm, symbolText, titlePrice, name]);
 
+  // the moving texts are written by the card itself, after each drawing and with each new quote, not by React
   return (
     <article className="lmd-card lmt-card lmt-border" aria-label={symbolText}>
       <div className="lmd-card-top">
         {title}
         <div className="lmd-card-right">
-          {showChange ? (
-            <span className={`lmd-badge ${move.tone === 'down' ? 'lmd-badge-down' : move.tone === 'up' ? 'lmd-badge-up' : 'lmt-muted'}`} style={{ fontSize: `${badgeEm}em` }}>
-              {move.text}
-            </span>
-          ) : null}
+          {showChange ? <span ref={slot(BADGE)} /> : null}
           <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} theme={theme} onChart={onChart} />
         </div>
       </div>
@@ -127,14 +236,10 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
         </div>
       ) : (
         <>
-          {fields.includes('price') ? (
+          {view.texts[PRICE] ? (
             <div className="lmd-card-price">
-              <span className="lmd-card-mono" style={{ fontSize: fitEm(2.5, priceText, innerWidthEm) }}>{priceText}</span>
-              {fields.includes('change') && !tight ? (
-                <span className={`lmd-card-change ${dayChange === null ? 'lmt-muted' : toneClass(dayChange >= 0 ? 'up' : 'down')}`}>
-                  {dayChange === null ? '—' : `${dayChange >= 0 ? '▲ ' : '▼ '}${formatMoneySigned(dayChange, currency, lang, market)}`}
-                </span>
-              ) : null}
+              <span ref={slot(PRICE)} />
+              {view.texts[CHANGE] ? <span ref={slot(CHANGE)} /> : null}
             </div>
           ) : null}
           {spark ? (
@@ -142,21 +247,15 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
           ) : null}
           {tight ? null : others.length > 0 ? (
             <dl className="lmd-card-fields lmt-border" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-              {others.map((field, index) => {
-                const value = fieldValue(field, holding, quote, lang);
-                const text = value.text || (isPosition(holding) ? '—' : '·');
-                return (
-                  <div key={field} className="lmd-card-cell" style={{ textAlign: cellAlign(index, columns) }}>
-                    <dt className="lmt-muted">{FIELD_NAMES[field](lang)}</dt>
-                    <dd className={toneClass(value.tone)} style={{ fontSize: `${0.7 * Math.min(1, 10 / Math.max(10, text.length))}em` }}>{text}</dd>
-                  </div>
-                );
-              })}
+              {others.map((field, index) => (
+                <div key={field} className="lmd-card-cell" style={{ textAlign: cellAlign(index, columns) }}>
+                  <dt className="lmt-muted">{FIELD_NAMES[field](lang)}</dt>
+                  <dd ref={slot(FIRST_CELL + index)} />
+                </div>
+              ))}
             </dl>
           ) : (
-            <div className="lmd-card-note lmt-muted">
-              {isPosition(holding) ? '' : `${t(lang, 'holding', 'watchOnly')} · ${delayLabel(quote, lang)}`}
-            </div>
+            <div className="lmd-card-note lmt-muted">{note}</div>
           )}
         </>
       )}
@@ -164,12 +263,4 @@ function TvCardView({ holding, quote, layout, fields, charted, onChart, series, 
   );
 }
 
-// every quote update brings new quote objects, so a card is drawn again only when its quote reads differently
-function sameCard(before: TvCardProps, after: TvCardProps): boolean {
-  const keys = Object.keys(after) as (keyof TvCardProps)[];
-  return keys.length === Object.keys(before).length && keys.every((key) => (key === 'quote'
-    ? before.quote === after.quote || (before.quote !== undefined && after.quote !== undefined && sameFields(before.quote, after.quote))
-    : Object.is(before[key], after[key])));
-}
-
-export const TvCard = memo(TvCardView, sameCard);
+export const TvCard = memo(TvCardView);

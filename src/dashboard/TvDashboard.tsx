@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import type { LumenorBridge } from '../foundation/bridge';
 import { localeFor } from '../foundation/format';
 import { unionSymbols } from '../foundation/listParts';
-import { useQuoteFeed } from '../foundation/quoteFeed';
+import { useQuoteFeed, useQuoteStore } from '../foundation/quoteFeed';
 import { DASH_CHARTED_KEY, DASH_CYCLE_KEY } from '../foundation/storage';
 import type { PageStorage } from '../foundation/storage';
 import type { AssetClass, Holding, LeaderRow, LeadersRegion, Profile } from '../foundation/types';
@@ -179,7 +179,8 @@ export function TvDashboard({ bridge, hash, storage: givenStorage }: TvDashboard
   );
   const symbols = useMemo(() => unionSymbols(cycle ? allLists : panes.flatMap((pane) => (pane.kind === 'list' && pane.list ? [pane.list] : []))),
     [cycle, allLists, panes]);
-  const { quotes } = useQuoteFeed(bridge, symbols);
+  // the cards follow the quotes themselves, so an update does not draw the dashboard and its panes again
+  const quotes = useQuoteStore(bridge, symbols);
 
   const pick = useCallback((index: number, choice: string) => {
     const next = choicesAfterPick(choices, paneCount, allLists, profile, index, choice);

@@ -142,28 +142,64 @@ export function createQuoteFeed(bridge: FeedBridge, symbols: readonly string[], 
 
 const EMPTY_SNAPSHOT: FeedSnapshot = Object.freeze({ quotes: Object.freeze({}), status: EMPTY_STATUS });
 
-/** A feed that lives as long as the calling component; redraws it on every change. */
-export function useQuoteFeed(bridge: FeedBridge | null, symbols: readonly string[]): FeedSnapshot {
+/** A window's quotes that its parts read and follow themselves. */
+export interface QuoteStore {
+  /** The current map and status, replaced whole on every change. */
+  snapshot(): FeedSnapshot;
+  /** Calls the listener after every change; returns its removal. */
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * A feed that lives as long as the calling component and draws nothing by itself: the parts that show
+ * quotes follow the store, so an update reaches them without drawing the screen around them again.
+ */
+export function useQuoteStore(bridge: FeedBridge | null, symbols: readonly string[]): QuoteStore {
   // sorting a long list on every redraw of a screen that keeps its list adds up over many quote updates
   const key = useMemo(() => feedKey(symbols), [symbols]);
   const keyRef = useRef(key);
   keyRef.current = key;
   const feedRef = useRef<QuoteFeed | null>(null);
-  const [snapshot, setSnapshot] = useState<FeedSnapshot>(EMPTY_SNAPSHOT);
+  const [store] = useState(() => {
+    let current: FeedSnapshot = EMPTY_SNAPSHOT;
+    const listeners = new Set<() => void>();
+    return {
+      snapshot: () => current,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => { listeners.delete(listener); };
+      },
+      take(next: FeedSnapshot) {
+        current = next;
+        for (const listener of [...listeners]) listener();
+      },
+    };
+  });
 
   useEffect(() => {
     if (!bridge) return undefined;
-    const feed = createQuoteFeed(bridge, idsOf(keyRef.current), { onChange: setSnapshot });
+    const feed = createQuoteFeed(bridge, idsOf(keyRef.current), { onChange: store.take });
     feedRef.current = feed;
     return () => {
       feed.close();
       if (feedRef.current === feed) feedRef.current = null;
     };
-  }, [bridge]);
+  }, [bridge, store]);
 
   useEffect(() => {
     feedRef.current?.setSymbols(idsOf(key));
   }, [key]);
 
+  return store;
+}
+
+/** A feed that lives as long as the calling component; redraws it on every change. */
+export function useQuoteFeed(bridge: FeedBridge | null, symbols: readonly string[]): FeedSnapshot {
+  const store = useQuoteStore(bridge, symbols);
+  const [snapshot, setSnapshot] = useState(store.snapshot);
+  useEffect(() => {
+    setSnapshot(store.snapshot());
+    return store.subscribe(() => setSnapshot(store.snapshot()));
+  }, [store]);
   return snapshot;
 }
