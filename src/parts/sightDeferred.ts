@@ -40,6 +40,8 @@ export interface SightDeferred<T> {
   ref(element: Element | null): void;
   /** The values to draw: the latest while in sight, else the last drawn until idle time brings the latest. */
   values: T;
+  /** Whether the element was in sight when last looked at. */
+  inSight(): boolean;
 }
 
 /**
@@ -47,21 +49,24 @@ export interface SightDeferred<T> {
  * so a caller can memoise what it draws on it. With `within`, only the part of the window inside that box
  * (a scrolling box the element sits in) counts as sight.
  */
-export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean, within: Element | null = null): SightDeferred<T> {
+export function useSightDeferred<T>(latest: T, same: (a: T, b: T) => boolean, within: Element | null = null, onSight?: () => void): SightDeferred<T> {
   const [element, setElement] = useState<Element | null>(null);
   const visible = useRef(true);
   const { shown, newest, redraw } = useDrawnValues(latest, same, visible.current);
+  const sighted = useRef(onSight);
+  sighted.current = onSight;
 
   useEffect(() => {
     if (!element) return undefined;
     return watchSight(element, (inSight) => {
       visible.current = inSight;
       if (inSight && !same(shown.current, newest.current)) redraw();
+      if (inSight) sighted.current?.();
     }, within);
     // `same` is a pure comparison; a new function of the same rule changes nothing
   }, [element, within]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return { ref: setElement, values: shown.current };
+  return { ref: setElement, values: shown.current, inSight: () => visible.current };
 }
 
 // One watcher for the whole page reads the boxes of the watched elements after a scroll or a resize, at most

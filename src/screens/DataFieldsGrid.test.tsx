@@ -4,6 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Holding, Quote } from '../foundation/types';
 import { DataFieldsGrid, nextScale, widestShapes } from './DataFieldsGrid';
 
+/** How often a row has been drawn: each drawing asks whether the row is in sight. */
+const rowDrawings = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../parts/sightDeferred', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../parts/sightDeferred')>();
+  return { ...real, useSightDeferred: (...args: Parameters<typeof real.useSightDeferred>) => { rowDrawings.count++; return real.useSightDeferred(...args); } };
+});
+
 const holding = (symbol: string, quantity = 0, purchasePrice = 0): Holding =>
   ({ id: `h-${symbol}`, symbol, name: `${symbol} Inc.`, assetType: 'stocks', quantity, purchasePrice, purchaseDate: null, note: null });
 const quote = (symbol: string, fields: Partial<Quote>): Quote => ({ symbol, name: null, price: null, change: null, changePercent: null, marketStatus: null, sourceIsRealTime: null, delayStatus: 'real-time', lastTradeTimestamp: null, ...fields });
@@ -151,6 +158,34 @@ describe('DataFieldsGrid rows', () => {
     expect(screen.getByText('Apple')).toBeTruthy();
     expect(screen.getByText('$400.00')).toBeTruthy();
     expect(screen.queryByText('$110.00')).toBeNull();
+  });
+
+  it('in sight write a new quote into their cells, and are drawn again only when it changes the shape of a text', () => {
+    const fields = ['price', 'changePct'] as const;
+    const sparklines = {};
+    const grid = (aapl: number, tone = 1.5) => (
+      <DataFieldsGrid holdings={holdings} quotes={{ AAPL: quote('AAPL', { price: aapl, changePercent: tone }), MSFT: quote('MSFT', { price: 400, changePercent: -2 }) }}
+        fields={fields} language="en" fontSize={14} showNames={false} mutedClass="muted" sparklines={sparklines} />
+    );
+    const { rerender } = render(grid(110));
+    const price = screen.getByText('$110.00');
+    const before = rowDrawings.count;
+    rerender(grid(111, -1.5));
+    expect(rowDrawings.count).toBe(before);
+    expect(price.textContent).toBe('$111.00');
+    const move = screen.getByText('-1.50%');
+    expect(move.className).toContain('lmo-down');
+    expect(move.className).toContain('lmo-pill-down');
+    // one more digit may widen the column: the row is drawn again, and reports its new shape
+    rerender(grid(1111, -1.5));
+    expect(rowDrawings.count).toBeGreaterThan(before);
+    expect(screen.getByText('$1,111.00')).toBeTruthy();
+    // drawn again for its own reasons, it shows what it wrote last, not what React drew before
+    rerender(grid(1112, 1.5));
+    rerender(<DataFieldsGrid holdings={holdings} quotes={{ AAPL: quote('AAPL', { price: 1112, changePercent: 1.5 }), MSFT: quote('MSFT', { price: 400, changePercent: -2 }) }}
+      fields={fields} language="en" fontSize={16} showNames={false} mutedClass="muted" sparklines={sparklines} />);
+    expect(screen.getByText('$1,112.00')).toBeTruthy();
+    expect(screen.getByText('+1.50%').className).toContain('lmo-pill-up');
   });
 
   it('pick with the pick action of the latest render', () => {

@@ -4,7 +4,7 @@
 // every column: a new price then lays out only the rows that show it, where one grid shared by every row
 // would lay all of them out again.
 import {
-  memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement,
+  memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement,
 } from 'react';
 import { symbolLabel } from '../foundation/format';
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
@@ -146,9 +146,15 @@ interface FitWatch {
   forget(id: string): void;
 }
 
+/** The grid's quotes as its rows read them: the latest map, and word of each new one. */
+interface RowQuotes {
+  map(): QuoteMap;
+  subscribe(listener: () => void): () => void;
+}
+
 interface FieldsRowProps {
   holding: Holding;
-  quote: Quote | undefined;
+  quotes: RowQuotes;
   series: readonly number[] | undefined;
   fields: readonly DataField[];
   lang: Language;
@@ -165,11 +171,32 @@ interface FieldsRowProps {
 
 const cellFont = (field: DataField, size: number) => (field === 'price' ? `${size}px` : `${size * 0.85}px`);
 
-// every quote update brings new quote objects; a row out of sight formats nothing until it catches up, and
-// one in sight is drawn again only when what it shows reads differently
+const sameShapes = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((entry, at) => entry === b[at]);
+
+/** Writes a value cell's text and class where they read differently from what the cell shows. */
+function writeCell(element: HTMLElement | undefined, cell: CellView): void {
+  if (!element) return;
+  if (element.className !== cell.className) element.className = cell.className;
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== cell.text) node.data = cell.text;
+  } else if (element.textContent !== cell.text) {
+    element.textContent = cell.text;
+  }
+}
+
+// A row in sight writes a new quote's texts into its cells itself; it is drawn again only when the quote
+// changes what it is built from (its label, its name, or the shape of a text, which sizes the columns). A
+// row out of sight is drawn again, and takes its values in idle time.
 const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
-  const { fields, lang, within, fit, size, showNames, mutedClass, chartText, sparkText, pick } = props;
-  const sight = useSightDeferred<RowInputs>({ holding: props.holding, quote: props.quote, series: props.series }, sameInputs, within);
+  const { quotes, fields, lang, within, fit, size, showNames, mutedClass, chartText, sparkText, pick } = props;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const latest = quoteFor(quotes.map(), props.holding.symbol);
+  const drawnQuote = useRef(latest);
+  const catchUp = () => {
+    if (quoteFor(quotes.map(), props.holding.symbol) !== drawnQuote.current) redraw();
+  };
+  const sight = useSightDeferred<RowInputs>({ holding: props.holding, quote: latest, series: props.series }, sameInputs, within, catchUp);
   const shown = sight.values;
   const computed = useMemo(() => rowView(shown.holding, shown.quote, shown.series, fields, lang, mutedClass), [shown, fields, lang, mutedClass]);
   const kept = useRef(computed);
@@ -181,6 +208,34 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
   useLayoutEffect(() => { fit.report(id, shapes); }, [fit, id, shapes]);
   useLayoutEffect(() => () => fit.forget(id), [fit, id]);
 
+  // the value cells' texts and classes are written here, never by React, so a text written on a new quote
+  // is not left behind by a later drawing that React thinks changes nothing
+  const cellElements = useRef<(HTMLElement | undefined)[]>([]);
+  const written = useRef({ quote: shown.quote, row, shapes });
+  useLayoutEffect(() => {
+    drawnQuote.current = shown.quote;
+    written.current = { quote: shown.quote, row, shapes };
+    row.cells.forEach((cell, at) => { if (cell.field !== 'spark') writeCell(cellElements.current[at], cell); });
+  });
+
+  const latestProps = useRef(props);
+  latestProps.current = props;
+  useLayoutEffect(() => quotes.subscribe(() => {
+    const { holding, series, fields: chosen, lang: language, mutedClass: muted } = latestProps.current;
+    const next = quoteFor(quotes.map(), holding.symbol);
+    if (next === drawnQuote.current) return;
+    const last = written.current;
+    const nextRow = rowView(holding, next, series, chosen, language, muted);
+    if (!sight.inSight() || nextRow.holding !== last.row.holding || nextRow.label !== last.row.label || nextRow.name !== last.row.name
+      || nextRow.series !== last.row.series || !sameShapes(cellShapes(nextRow), last.shapes)) {
+      redraw();
+      return;
+    }
+    drawnQuote.current = next;
+    written.current = { ...last, quote: next };
+    nextRow.cells.forEach((cell, at) => { if (cell.field !== 'spark') writeCell(cellElements.current[at], cell); });
+  }), [quotes]); // eslint-disable-line react-hooks/exhaustive-deps
+
   const { ref } = sight;
   return useMemo(() => {
     const { holding, series } = row;
@@ -190,7 +245,7 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
           <span className="lmo-bold">{row.label}</span>
           {showNames ? <span className={`lmo-fields-name ${mutedClass}`} style={{ fontSize: `${size * 0.75}px` }}>{row.name}</span> : null}
         </span>
-        {row.cells.map((cell) => {
+        {row.cells.map((cell, at) => {
           if (cell.field === 'spark') {
             const up = !series || series.length < 2 || series[series.length - 1] >= series[0];
             return (
@@ -199,11 +254,7 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
               </span>
             );
           }
-          return (
-            <span key={cell.field} className={cell.className} style={{ fontSize: cellFont(cell.field, size) }}>
-              {cell.text}
-            </span>
-          );
+          return <span key={cell.field} ref={(element) => { cellElements.current[at] = element ?? undefined; }} style={{ fontSize: cellFont(cell.field, size) }} />;
         })}
       </>
     );
@@ -234,6 +285,23 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const hasPick = Boolean(onPick);
   const pick = useCallback((holding: Holding) => latestPick.current?.(holding), []);
   const [within, setWithin] = useState<Element | null>(null);
+  const [rowQuotes] = useState(() => {
+    let map = quotes;
+    const listeners = new Set<() => void>();
+    return {
+      map: () => map,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => { listeners.delete(listener); };
+      },
+      set(next: QuoteMap) { map = next; },
+      tell() { for (const listener of [...listeners]) listener(); },
+    };
+  });
+  // set while drawing, so that a row drawn in this pass already reads the newest quotes; the others hear of
+  // them once the pass is done
+  rowQuotes.set(quotes);
+  useLayoutEffect(() => { rowQuotes.tell(); }, [quotes, rowQuotes]);
   useEffect(() => { setWithin(scrollingBox(grid.current)); }, []);
 
   // the widest shapes of the drawn rows; a row's report changes them only when it holds a new widest text
@@ -358,7 +426,7 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
         <FieldsRow
           key={holding.id}
           holding={holding}
-          quote={quoteFor(quotes, holding.symbol)}
+          quotes={rowQuotes}
           series={sparklines[holding.symbol]}
           fields={fields}
           lang={lang}
