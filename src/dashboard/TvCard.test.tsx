@@ -88,6 +88,29 @@ describe('a TV card', () => {
     expect(change.className).toContain('down');
     expect(card().querySelector('.lmd-card-price > .lmd-card-mono')!.textContent).toBe('$90.00');
     expect(card().querySelector('dd')!.textContent).toBe('$180.00');
+
+  });
+
+  it('writes the sizes that follow a longer move in place too: a smaller badge and chart button', () => {
+    const { store, push } = fakeStore({ AAPL: AAPL(110, 10) });
+    // forty cards on the screen: small enough for the badge to give way to a longer move
+    const { drawings, card } = showCard(store, { fields: DEFAULT_TV_FIELDS, layout: cardGridLayout(40, 1280, 640, false, DEFAULT_TV_FIELDS) });
+    const badge = card().querySelector('.lmd-badge') as HTMLElement;
+    const button = card().querySelector('button')!;
+    const symbol = card().querySelector('.lmd-card-symbol') as HTMLElement;
+    const sizes = () => [badge.style.fontSize, button.style.width, button.style.height, button.style.backgroundSize, symbol.style.fontSize];
+    const shortMove = sizes();
+    expect(shortMove.every((size) => size !== '')).toBe(true);
+    const before = drawings.count;
+    push({ AAPL: AAPL(2200, 2100) });
+    expect(badge.textContent).toBe('+2100.00%');
+    expect(drawings.count).toBe(before);
+    const longMove = sizes();
+    expect(parseFloat(longMove[0]!)).toBeLessThan(parseFloat(shortMove[0]!));
+    expect(parseFloat(longMove[1]!)).toBeLessThan(parseFloat(shortMove[1]!));
+    expect(longMove[2]).toBe(longMove[1]);
+    // the icon keeps its least size of 12 pixels on a card this small
+    expect(longMove[3]).toBe('12px');
   });
 
   it('drawn again for another reason shows the newest quote, not the one it was last drawn with', () => {

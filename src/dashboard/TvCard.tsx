@@ -1,5 +1,5 @@
 // One large card of a TV pane: symbol, move, price and the chosen fields, or the holding's chart.
-import { memo, useLayoutEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef, type ReactElement } from 'react';
 import { CompactChart } from '../charts/CompactChart';
 import type { LumenorBridge } from '../foundation/bridge';
 import type { DataField } from '../foundation/fieldChoices';
@@ -52,8 +52,8 @@ const FIELD_NAMES: Readonly<Record<DataField, (lang: Language) => string>> = {
 interface ChartToggleProps {
   holding: Holding;
   charted: boolean;
-  badgeEm: number;
-  iconSize: number;
+  /** Takes the button, whose size the card writes as its figures change. */
+  button(element: HTMLButtonElement | null): void;
   title: string;
   symbolText: string;
   theme: ThemeName;
@@ -61,18 +61,14 @@ interface ChartToggleProps {
 }
 
 // its own memoised part: a new quote leaves it as it was, so the button and its icon are not drawn again
-const ChartToggle = memo(function ChartToggle({ holding, charted, badgeEm, iconSize, title, symbolText, theme, onChart }: ChartToggleProps): ReactElement {
+const ChartToggle = memo(function ChartToggle({ holding, charted, button, title, symbolText, theme, onChart }: ChartToggleProps): ReactElement {
   return (
     <button
+      ref={button}
       type="button"
       className={`lmd-chart-toggle ${charted ? 'lmt-tab-active' : 'lmt-tab-hover'}`}
-      style={{
-        width: `${badgeEm * 1.75}em`,
-        height: `${badgeEm * 1.75}em`,
-        // a TV window shows up to 150 of these: an svg in each took a quarter of every update's frame
-        backgroundImage: iconImage('chart', PALETTES[theme].fg),
-        backgroundSize: `${iconSize}px`,
-      }}
+      // a TV window shows up to 150 of these: an svg in each took a quarter of every update's frame
+      style={{ backgroundImage: iconImage('chart', PALETTES[theme].fg) }}
       title={title}
       aria-label={`${title} ${symbolText}`}
       aria-pressed={charted}
@@ -89,10 +85,16 @@ interface MovingText {
   fontSize: string;
 }
 
+/** The sizes that follow the texts: the symbol's font, the chart button and its icon. */
+interface CardSizes {
+  symbol: string;
+  button: string;
+  icon: string;
+}
+
 interface CardView {
   symbolText: string;
-  symbolEm: number;
-  badgeEm: number;
+  sizes: CardSizes;
   priceText: string;
   note: string;
   /** The badge, the price, the change line, then the field grid's values; null where the card has none. */
@@ -107,7 +109,7 @@ const CHANGE = 2;
 const FIRST_CELL = 3;
 
 function cardView(holding: Holding, quote: Quote | undefined, layout: CardGridLayout, fields: readonly DataField[], charted: boolean, lang: Language): CardView {
-  const { tight, innerWidthEm } = layout;
+  const { tight, innerWidthEm, fontSize } = layout;
   const symbolText = shownSymbol(holding.symbol, quote);
   const market = marketOf(holding.symbol);
   const currency = quote?.currency || currencyOf(holding.symbol);
@@ -140,8 +142,9 @@ function cardView(holding: Holding, quote: Quote | undefined, layout: CardGridLa
   }
   const note = shown && !tight && others.length === 0 && !isPosition(holding) ? `${t(lang, 'holding', 'watchOnly')} · ${delayLabel(quote, lang)}` : '';
   // a charted card hands every new quote to its chart, so it is drawn again with each
-  const shape = charted ? '' : `${symbolText}|${symbolEm}|${badgeEm}|${note}`;
-  return { symbolText, symbolEm, badgeEm, priceText, note, texts, shape };
+  const shape = charted ? '' : `${symbolText}|${note}`;
+  const sizes = { symbol: `${symbolEm}em`, button: `${badgeEm * 1.75}em`, icon: `${Math.max(12, Math.round(fontSize * badgeEm * 0.95))}px` };
+  return { symbolText, sizes, priceText, note, texts, shape };
 }
 
 interface Written {
@@ -171,20 +174,35 @@ function TvCardView(props: TvCardProps): ReactElement {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const quote = quoteFor(quotes.snapshot().quotes, holding.symbol);
   const view = cardView(holding, quote, layout, fields, charted, lang);
-  const { tight, fontSize } = layout;
-  const { symbolText, symbolEm, badgeEm, priceText, note } = view;
+  const { tight } = layout;
+  const { symbolText, priceText, note } = view;
   const slots = useRef<(HTMLElement | null)[]>([]);
   const written = useRef<(Written | undefined)[]>([]);
-  const write = (texts: readonly (MovingText | null)[]) => {
+  const symbolElement = useRef<HTMLElement | null>(null);
+  const button = useRef<HTMLButtonElement | null>(null);
+  const sizesWritten = useRef<{ symbol: HTMLElement | null; button: HTMLElement | null; sizes: CardSizes | null }>({ symbol: null, button: null, sizes: null });
+  const write = ({ texts, sizes }: CardView) => {
     texts.forEach((moving, index) => { written.current[index] = writeText(slots.current[index] ?? null, moving, written.current[index]); });
+    const before = sizesWritten.current;
+    const symbol = symbolElement.current;
+    const toggle = button.current;
+    const last = before.sizes;
+    if (symbol && (symbol !== before.symbol || last?.symbol !== sizes.symbol)) symbol.style.fontSize = sizes.symbol;
+    if (toggle && (toggle !== before.button || last?.button !== sizes.button || last.icon !== sizes.icon)) {
+      toggle.style.width = sizes.button;
+      toggle.style.height = sizes.button;
+      toggle.style.backgroundSize = sizes.icon;
+    }
+    sizesWritten.current = { symbol, button: toggle, sizes };
   };
   const slot = (index: number) => (element: HTMLElement | null) => { slots.current[index] = element; };
+  const takeButton = useCallback((element: HTMLButtonElement | null) => { button.current = element; }, []);
   // what the quote listener needs of this drawing
   const drawn = useRef({ props, quote, view });
 
   useLayoutEffect(() => {
     drawn.current = { props, quote, view };
-    write(view.texts);
+    write(view);
   });
 
   useLayoutEffect(() => quotes.subscribe(() => {
@@ -198,7 +216,7 @@ function TvCardView(props: TvCardProps): ReactElement {
       return;
     }
     drawn.current = { props: last.props, quote: next, view: nextView };
-    write(nextView.texts);
+    write(nextView);
   }), [quotes]);
 
   const toggleTitle = charted ? t(lang, 'chart', 'showCard') : t(lang, 'chart', 'open');
@@ -211,14 +229,14 @@ function TvCardView(props: TvCardProps): ReactElement {
   const name = tight ? null : holding.name;
   const title = useMemo(() => (
     <div className="lmd-card-title">
-      <strong className="lmd-card-symbol" style={{ fontSize: `${symbolEm}em` }}>{symbolText}</strong>
+      <strong ref={symbolElement} className="lmd-card-symbol">{symbolText}</strong>
       {titlePrice !== null ? (
         <span className="lmd-card-mono" style={{ fontSize: '1.1em' }}>{titlePrice}</span>
       ) : name === null ? null : (
         <span className="lmd-card-name lmt-muted">{name}</span>
       )}
     </div>
-  ), [symbolEm, symbolText, titlePrice, name]);
+  ), [symbolText, titlePrice, name]);
 
   // the moving texts are written by the card itself, after each drawing and with each new quote, not by React
   return (
@@ -227,7 +245,7 @@ function TvCardView(props: TvCardProps): ReactElement {
         {title}
         <div className="lmd-card-right">
           {showChange ? <span ref={slot(BADGE)} /> : null}
-          <ChartToggle holding={holding} charted={charted} badgeEm={badgeEm} iconSize={Math.max(12, Math.round(fontSize * badgeEm * 0.95))} title={toggleTitle} symbolText={symbolText} theme={theme} onChart={onChart} />
+          <ChartToggle holding={holding} charted={charted} button={takeButton} title={toggleTitle} symbolText={symbolText} theme={theme} onChart={onChart} />
         </div>
       </div>
       {charted ? (

@@ -13,7 +13,7 @@ import type { Language, SparklineMap } from './contracts';
 import type { Tone } from '../foundation/themes';
 import { fieldValue, type DataField } from './fields';
 import { quoteFor } from './overviewRules';
-import { scrollingBox, useSightDeferred } from '../parts/sightDeferred';
+import { scrollingBox, useSightDeferred, whenIdle } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import './lists.css';
 
@@ -187,7 +187,7 @@ function writeCell(element: HTMLElement | undefined, cell: CellView): void {
 
 // A row in sight writes a new quote's texts into its cells itself; it is drawn again only when the quote
 // changes what it is built from (its label, its name, or the shape of a text, which sizes the columns). A
-// row out of sight is drawn again, and takes its values in idle time.
+// row out of sight is drawn again in idle time.
 const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
   const { quotes, fields, lang, within, fit, size, showNames, mutedClass, chartText, sparkText, pick } = props;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -218,6 +218,8 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
     row.cells.forEach((cell, at) => { if (cell.field !== 'spark') writeCell(cellElements.current[at], cell); });
   });
 
+  const idle = useRef<(() => void) | null>(null);
+  useEffect(() => () => { idle.current?.(); }, []);
   const latestProps = useRef(props);
   latestProps.current = props;
   useLayoutEffect(() => quotes.subscribe(() => {
@@ -225,8 +227,16 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
     const next = quoteFor(quotes.map(), holding.symbol);
     if (next === drawnQuote.current) return;
     const last = written.current;
+    // out of sight it waits for idle time, as drawing it now would come before the frame
+    if (!sight.inSight()) {
+      idle.current ??= whenIdle(() => {
+        idle.current = null;
+        redraw();
+      });
+      return;
+    }
     const nextRow = rowView(holding, next, series, chosen, language, muted);
-    if (!sight.inSight() || nextRow.holding !== last.row.holding || nextRow.label !== last.row.label || nextRow.name !== last.row.name
+    if (nextRow.holding !== last.row.holding || nextRow.label !== last.row.label || nextRow.name !== last.row.name
       || nextRow.series !== last.row.series || !sameShapes(cellShapes(nextRow), last.shapes)) {
       redraw();
       return;
