@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { benchHoldings, fineSteps, holdAnimations, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { benchHoldings, fineSteps, firstUpdatesLine, holdAnimations, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, warmUpdateTimes, type Instrument } from './liveUpdate.bench.js';
 import { nextPush, queuedTasksRun, settledPageMemory, type PageMemory } from './pageMemory.js';
 import { megabytes } from './stats.js';
 import { bareTextsLine, bareTextsTime, textsChanged } from './bareTexts.js';
@@ -100,8 +100,9 @@ export async function run(): Promise<void> {
     await cardsShown(tv);
     await holdAnimations(tv);
     // the main window stays open on its own screen, as it is beside a TV window; each round starts once its flash has ended
-    const times = await updateTimes(tv, movePrices, '.lmd-grid', () => quietScreen(main));
-    console.log(timesLine(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced)`, times, TARGET_MS));
+    const { first: firstTimes, warm: times } = await warmUpdateTimes(tv, movePrices, '.lmd-grid', () => quietScreen(main));
+    console.log(timesLine(`TV window, ${PANES} panes of ${list.length} symbols at 1920 × 1080: push of ${list.length} changed quotes to next drawn frame (frames unpaced), once warm`, times, TARGET_MS));
+    console.log(firstUpdatesLine(firstTimes));
     const texts = await textsChanged(tv, movePrices, '.lmd-grid');
     console.log(bareTextsLine(texts, SCREEN, await bareTextsTime(tv.context(), SCREEN, texts)));
 

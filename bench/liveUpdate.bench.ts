@@ -128,6 +128,22 @@ export async function updateTimes(page: Page, movePrices: () => void, selector: 
   return times;
 }
 
+/**
+ * The update times of a window once the engine has compiled its update path, with the first updates after
+ * the window opened beside them. Those first ones run while the engine still compiles, and take longer; a
+ * window shown all day has long left them behind, so `warm` is what its updates take.
+ */
+export async function warmUpdateTimes(page: Page, movePrices: () => void, selector: string, between?: () => Promise<void>): Promise<{ first: number[]; warm: number[] }> {
+  const first = await updateTimes(page, movePrices, selector, between);
+  return { first, warm: await updateTimes(page, movePrices, selector, between) };
+}
+
+/** The printed line of the first updates after a window opened, under the line of its warm updates. */
+export function firstUpdatesLine(first: readonly number[]): string {
+  return `  the first ${first.length} updates after the window opened, while the engine compiles its update path: median ${median([...first]).toFixed(1)} ms `
+    + `(min ${Math.min(...first).toFixed(1)}, max ${Math.max(...first).toFixed(1)})`;
+}
+
 /** A step that moves every price, up and down in turn, so all of them change each round. */
 export function priceMover(app: AppUnderTest, list: readonly Instrument[], move: (price: number, step: number) => number): () => void {
   let step = 0;

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { ensureBundle } from '../scripts/bundle.js';
 import { en } from '../src/i18n/en.js';
 import { startAppUnderTest, type AppUnderTest } from '../test/harness.js';
-import { benchHoldings, fineSteps, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, updateTimes, type Instrument } from './liveUpdate.bench.js';
+import { benchHoldings, fineSteps, firstUpdatesLine, instruments, MARK_PUSHES, priceMover, quietScreen, timesLine, UNPACED_FRAMES, warmUpdateTimes, type Instrument } from './liveUpdate.bench.js';
 import { heapSplit, nextPush, queuedTasksRun, settledPageMemory, type HeapSplit, type PageMemory } from './pageMemory.js';
 import { median, megabytes } from './stats.js';
 import { bareTextsLine, bareTextsTime, textsChanged } from './bareTexts.js';
@@ -101,8 +101,9 @@ export async function run(): Promise<void> {
     await widget.reload();
     await rowsPriced(widget);
     // the main window stays open on its own screen, as it is beside a widget; each round starts once its flash has ended
-    const times = await updateTimes(widget, movePrices, '.lmw-root', () => quietScreen(main));
-    console.log(timesLine(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame`, times, TARGET_MS));
+    const { first: firstTimes, warm: times } = await warmUpdateTimes(widget, movePrices, '.lmw-root', () => quietScreen(main));
+    console.log(timesLine(`widget, ${list.length} holdings in 4 parts with rotation on at 300 × 360: push of ${list.length} changed quotes to next drawn frame, once warm`, times, TARGET_MS));
+    console.log(firstUpdatesLine(firstTimes));
     const texts = await textsChanged(widget, movePrices, '.lmw-root');
     console.log(bareTextsLine(texts, SCREEN, await bareTextsTime(widget.context(), SCREEN, texts)));
 
