@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { LumenorBridge } from './bridge';
+import { createHeldValue } from './heldValue';
 import { createLatestRequest } from './latestRequest';
 import type { Quote, QuoteMap } from './types';
 
@@ -160,21 +161,15 @@ export function useQuoteStore(bridge: FeedBridge | null, symbols: readonly strin
   const keyRef = useRef(key);
   keyRef.current = key;
   const feedRef = useRef<QuoteFeed | null>(null);
-  const [store] = useState(() => {
-    let current: FeedSnapshot = EMPTY_SNAPSHOT;
-    const listeners = new Set<() => void>();
-    return {
-      snapshot: () => current,
-      subscribe(listener: () => void) {
-        listeners.add(listener);
-        return () => { listeners.delete(listener); };
-      },
-      take(next: FeedSnapshot) {
-        current = next;
-        for (const listener of [...listeners]) listener();
-      },
-    };
-  });
+  const [held] = useState(() => createHeldValue<FeedSnapshot>(EMPTY_SNAPSHOT));
+  const store = useMemo<QuoteStore & { take(next: FeedSnapshot): void }>(() => ({
+    snapshot: held.get,
+    subscribe: held.subscribe,
+    take(next) {
+      held.set(next);
+      held.tell();
+    },
+  }), [held]);
 
   useEffect(() => {
     if (!bridge) return undefined;

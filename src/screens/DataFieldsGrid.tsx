@@ -7,6 +7,7 @@ import {
   memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement,
 } from 'react';
 import { symbolLabel } from '../foundation/format';
+import { createHeldValue, type HeldValue } from '../foundation/heldValue';
 import type { Holding, Quote, QuoteMap } from '../foundation/types';
 import { t } from '../i18n';
 import type { Language, SparklineMap } from './contracts';
@@ -147,10 +148,7 @@ interface FitWatch {
 }
 
 /** The grid's quotes as its rows read them: the latest map, and word of each new one. */
-interface RowQuotes {
-  map(): QuoteMap;
-  subscribe(listener: () => void): () => void;
-}
+type RowQuotes = Pick<HeldValue<QuoteMap>, 'get' | 'subscribe'>;
 
 interface FieldsRowProps {
   holding: Holding;
@@ -191,10 +189,10 @@ function writeCell(element: HTMLElement | undefined, cell: CellView): void {
 const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
   const { quotes, fields, lang, within, fit, size, showNames, mutedClass, chartText, sparkText, pick } = props;
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const latest = quoteFor(quotes.map(), props.holding.symbol);
+  const latest = quoteFor(quotes.get(), props.holding.symbol);
   const drawnQuote = useRef(latest);
   const catchUp = () => {
-    if (quoteFor(quotes.map(), props.holding.symbol) !== drawnQuote.current) redraw();
+    if (quoteFor(quotes.get(), props.holding.symbol) !== drawnQuote.current) redraw();
   };
   const sight = useSightDeferred<RowInputs>({ holding: props.holding, quote: latest, series: props.series }, sameInputs, within, catchUp);
   const shown = sight.values;
@@ -224,7 +222,7 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
   latestProps.current = props;
   useLayoutEffect(() => quotes.subscribe(() => {
     const { holding, series, fields: chosen, lang: language, mutedClass: muted } = latestProps.current;
-    const next = quoteFor(quotes.map(), holding.symbol);
+    const next = quoteFor(quotes.get(), holding.symbol);
     if (next === drawnQuote.current) return;
     const last = written.current;
     // out of sight it waits for idle time, as drawing it now would come before the frame
@@ -295,19 +293,7 @@ export function DataFieldsGrid(props: DataFieldsGridProps): ReactElement {
   const hasPick = Boolean(onPick);
   const pick = useCallback((holding: Holding) => latestPick.current?.(holding), []);
   const [within, setWithin] = useState<Element | null>(null);
-  const [rowQuotes] = useState(() => {
-    let map = quotes;
-    const listeners = new Set<() => void>();
-    return {
-      map: () => map,
-      subscribe(listener: () => void) {
-        listeners.add(listener);
-        return () => { listeners.delete(listener); };
-      },
-      set(next: QuoteMap) { map = next; },
-      tell() { for (const listener of [...listeners]) listener(); },
-    };
-  });
+  const [rowQuotes] = useState(() => createHeldValue<QuoteMap>(quotes));
   // set while drawing, so that a row drawn in this pass already reads the newest quotes; the others hear of
   // them once the pass is done
   rowQuotes.set(quotes);
