@@ -12,6 +12,7 @@ import type { QuoteStore } from '../foundation/quoteFeed';
 import type { Holding, Quote } from '../foundation/types';
 import { t, type Language } from '../i18n';
 import { iconImage } from '../parts/icons';
+import { writeText } from '../parts/liveText';
 import { sameFields } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import { delayLabel, fieldValue, isPosition } from '../screens/fields';
@@ -156,16 +157,12 @@ interface Written {
  * Writes a moving text into its element, touching only what reads differently from the last write there
  * (the browser reads a written font size back in its own form, so the element is not asked).
  */
-function writeText(element: HTMLElement | null, moving: MovingText | null, before: Written | undefined): Written | undefined {
+function writeMoving(element: HTMLElement | null, moving: MovingText | null, before: Written | undefined): Written | undefined {
   if (!element || !moving) return undefined;
   const last = before?.element === element ? before.moving : null;
   if (last?.className !== moving.className) element.className = moving.className;
   if (last?.fontSize !== moving.fontSize) element.style.fontSize = moving.fontSize;
-  if (last?.text !== moving.text) {
-    const node = element.firstChild;
-    if (node instanceof Text && node === element.lastChild) node.data = moving.text;
-    else element.textContent = moving.text;
-  }
+  if (last?.text !== moving.text) writeText(element, moving.text);
   return { element, moving };
 }
 
@@ -182,7 +179,7 @@ function TvCardView(props: TvCardProps): ReactElement {
   const button = useRef<HTMLButtonElement | null>(null);
   const sizesWritten = useRef<{ symbol: HTMLElement | null; button: HTMLElement | null; sizes: CardSizes | null }>({ symbol: null, button: null, sizes: null });
   const write = ({ texts, sizes }: CardView) => {
-    texts.forEach((moving, index) => { written.current[index] = writeText(slots.current[index] ?? null, moving, written.current[index]); });
+    texts.forEach((moving, index) => { written.current[index] = writeMoving(slots.current[index] ?? null, moving, written.current[index]); });
     const before = sizesWritten.current;
     const symbol = symbolElement.current;
     const toggle = button.current;

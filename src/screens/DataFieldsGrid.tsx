@@ -14,6 +14,7 @@ import type { Language, SparklineMap } from './contracts';
 import type { Tone } from '../foundation/themes';
 import { fieldValue, type DataField } from './fields';
 import { quoteFor } from './overviewRules';
+import { writeText } from '../parts/liveText';
 import { scrollingBox, useSightDeferred, whenIdle } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
 import './lists.css';
@@ -175,12 +176,7 @@ const sameShapes = (a: readonly string[], b: readonly string[]) => a.length === 
 function writeCell(element: HTMLElement | undefined, cell: CellView): void {
   if (!element) return;
   if (element.className !== cell.className) element.className = cell.className;
-  const node = element.firstChild;
-  if (node instanceof Text && node === element.lastChild) {
-    if (node.data !== cell.text) node.data = cell.text;
-  } else if (element.textContent !== cell.text) {
-    element.textContent = cell.text;
-  }
+  writeText(element, cell.text);
 }
 
 // A row in sight writes a new quote's texts into its cells itself; it is drawn again only when the quote
