@@ -205,10 +205,10 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
   // the value cells' texts and classes are written here, never by React, so a text written on a new quote
   // is not left behind by a later drawing that React thinks changes nothing
   const cellElements = useRef<(HTMLElement | undefined)[]>([]);
-  const written = useRef({ quote: shown.quote, row, shapes });
+  const written = useRef({ row, shapes });
   useLayoutEffect(() => {
     drawnQuote.current = shown.quote;
-    written.current = { quote: shown.quote, row, shapes };
+    written.current = { row, shapes };
     row.cells.forEach((cell, at) => { if (cell.field !== 'spark') writeCell(cellElements.current[at], cell); });
   });
 
@@ -236,7 +236,6 @@ const FieldsRow = memo(function FieldsRow(props: FieldsRowProps): ReactElement {
       return;
     }
     drawnQuote.current = next;
-    written.current = { ...last, quote: next };
     nextRow.cells.forEach((cell, at) => { if (cell.field !== 'spark') writeCell(cellElements.current[at], cell); });
   }), [quotes]); // eslint-disable-line react-hooks/exhaustive-deps
 
