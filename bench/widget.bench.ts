@@ -21,12 +21,15 @@ const READINGS = 3;
 const ROTATE_SECS = 5;
 const TARGET_MS = 8;
 const SCREEN = { width: 300, height: 360 };
+const LONG_LIST = 'Bench';
+// the two lists in four parts each: the long list comes round within this many turns
+const MAX_PARTS = 8;
 
 function stateWith(list: Instrument[]): unknown {
   const at = new Date().toISOString();
   return {
     profiles: [
-      { id: 'prof-bench', name: 'Bench', createdAt: at, updatedAt: at, holdings: benchHoldings(list) },
+      { id: 'prof-bench', name: LONG_LIST, createdAt: at, updatedAt: at, holdings: benchHoldings(list) },
       // a second list, so that rotation goes from list to list; its symbols are among the first list's
       { id: 'prof-short', name: 'Short', createdAt: at, updatedAt: at, holdings: benchHoldings(list.slice(0, 10)) },
     ],
@@ -61,6 +64,16 @@ async function rowsPriced(widget: Page): Promise<void> {
 }
 
 interface MemoryReading extends PageMemory, HeapSplit {}
+
+/** The list and part on screen, so both memory readings can be shown to be of the same part. */
+function partShown(widget: Page): Promise<string> {
+  return widget.evaluate(() => {
+    const list = document.querySelector<HTMLSelectElement>('.lmw-list');
+    const counter = document.querySelector('[data-testid="widget-counter"]')?.textContent ?? '1/1';
+    const rows = document.querySelectorAll('.lmo-fields-pick').length;
+    return `"${list?.selectedOptions[0]?.textContent ?? ''}" part ${counter} (${rows} rows)`;
+  });
+}
 
 // counts the page's layout shifts from its load on; the browser keeps the first 150 records
 const COUNT_LAYOUT_SHIFTS = `(() => {
@@ -113,6 +126,9 @@ export async function run(): Promise<void> {
     await widget.reload();
     await widget.clock.runFor(1000);
     await rowsPriced(widget);
+    // left flowing, the page's time would also turn parts while a reading runs, and the two readings would
+    // be taken on parts of different lengths
+    await widget.clock.pauseAt(await widget.evaluate(() => Date.now() + 1000));
     const session = await widget.context().newCDPSession(widget);
     await session.send('Performance.enable');
     const oneTurn = async () => {
@@ -125,22 +141,40 @@ export async function run(): Promise<void> {
       await oneTurn();
       warmUps++;
     }
+    // both readings on the same part of the long list, which is the one that holds most of the page
     let early: MemoryReading | null = null;
     let earlyShifts = 0;
-    for (let update = 1; update <= UPDATES; update++) {
+    let earlyPart = '';
+    let earlyUpdate = 0;
+    let update = 0;
+    while (!early) {
       await oneTurn();
-      if (update === FROM_UPDATE) {
-        await queuedTasksRun(widget);
-        early = await pageMemory(session);
-        earlyShifts = await layoutShifts(widget);
+      update++;
+      if (update < FROM_UPDATE) continue;
+      await queuedTasksRun(widget);
+      const part = await partShown(widget);
+      if (!part.startsWith(`"${LONG_LIST}"`)) {
+        if (update > FROM_UPDATE + MAX_PARTS) throw new Error(`The long list did not come round: ${part}`);
+        continue;
       }
+      earlyPart = part;
+      earlyUpdate = update;
+      early = await pageMemory(session);
+      earlyShifts = await layoutShifts(widget);
+    }
+    const lateUpdate = earlyUpdate + UPDATES - FROM_UPDATE;
+    while (update < lateUpdate) {
+      await oneTurn();
+      update++;
     }
     await queuedTasksRun(widget);
+    const latePart = await partShown(widget);
     const late = await pageMemory(session);
     const lateShifts = await layoutShifts(widget);
+    if (latePart !== earlyPart) throw new Error(`The readings were taken on different parts: ${earlyPart} and ${latePart}`);
     const first = early!;
     const change = (from: number, to: number) => `${to >= from ? '+' : ''}${((to - from) / 1000).toFixed(0)} KB`;
-    console.log(`page memory from update ${FROM_UPDATE} to ${UPDATES} after ${warmUps} warm-up updates (medians of ${READINGS} readings; a part turn every ${ROTATE_SECS} s on a fake clock): `
+    console.log(`page memory from update ${earlyUpdate} to ${lateUpdate} after ${warmUps} warm-up updates (medians of ${READINGS} readings, both on ${latePart}; a part turn every ${ROTATE_SECS} s on a fake clock): `
       + `kept by the page (heap snapshot without compiled code) ${megabytes(first.other)} to ${megabytes(late.other)} (${change(first.other, late.other)}), `
       + `DOM nodes ${first.nodes} to ${late.nodes}, event listeners ${first.listeners} to ${late.listeners}; target no growth`);
     console.log(`  beside it: compiled code ${megabytes(first.code)} to ${megabytes(late.code)} (${change(first.code, late.code)}), `
