@@ -112,6 +112,8 @@ export async function run(): Promise<void> {
     await tv.reload();
     await tv.clock.runFor(1000);
     await cardsShown(tv);
+    // left flowing, the page's time would also turn the panes while a reading runs
+    await tv.clock.pauseAt(await tv.evaluate(() => Date.now() + 1000));
     const session = await tv.context().newCDPSession(tv);
     await session.send('Performance.enable');
     let early: (PageMemory & { objects: number }) | null = null;
