@@ -60,15 +60,26 @@ export function useLists(bridge: ListsBridge, options: ListsOptions) {
     onListChosen?.();
   }, [onListChosen]);
 
-  /** Replaces the price history map with the stored prices of these symbols, unless a newer reload began. */
+  /**
+   * Replaces the price history map with the stored prices of these symbols, unless a newer reload began. A
+   * symbol whose read fails keeps the history it had, and the others still take theirs.
+   */
   const reloadPriceHistory = useCallback(async (symbols: readonly string[], isCurrent: () => boolean) => {
-    const series = await Promise.all(symbols.map((symbol) => bridge.getPriceHistory(symbol)));
+    const series = await Promise.allSettled(symbols.map(async (symbol) => bridge.getPriceHistory(symbol)));
+    const failed = series.find((each) => each.status === 'rejected');
+    if (failed) console.error('Stored prices could not be read:', failed.reason);
     if (!isCurrent()) return;
     setPriceHistory((current) => {
       const map: Record<string, number[]> = {};
       let changed = Object.keys(current).length !== symbols.length;
       symbols.forEach((symbol, index) => {
-        const values = series[index];
+        const read = series[index]!;
+        if (read.status === 'rejected') {
+          map[symbol] = current[symbol] ?? [];
+          if (current[symbol] === undefined) changed = true;
+          return;
+        }
+        const values = read.value;
         const fresh = Array.isArray(values) ? values.filter((value) => typeof value === 'number' && Number.isFinite(value)) : [];
         // an unchanged history keeps its array, so its sparkline is not drawn again
         const before = current[symbol];

@@ -176,6 +176,25 @@ describe('after a poll', () => {
     expect(shell().status.status).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Refresh after price update failed:', expect.any(Error));
   });
+  it('still refreshes the other price histories when the rules or one stored-price read fail', async () => {
+    const fake = createShellBridge({ lists: [profile('p1', 'Tech', [holding('AAPL'), holding('MSFT'), holding('NVDA')])] });
+    fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => (symbol === 'AAPL' ? [1, 2] : [5]));
+    const { shell, push, bridge } = start(fake);
+    await run(() => {});
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:15.000Z' }));
+    expect(shell().lists.priceHistory).toEqual({ AAPL: [1, 2], MSFT: [5], NVDA: [5] });
+
+    bridge.getAlerts.mockRejectedValue(new Error('gone'));
+    fake.bridge.getPriceHistory.mockImplementation(async (symbol: string) => {
+      if (symbol === 'MSFT') throw new Error('unreadable');
+      return symbol === 'AAPL' ? [1, 2, 3] : [5, 6];
+    });
+    await run(() => push({ fetchedAt: '2025-06-01T10:00:30.000Z' }));
+    // MSFT keeps what it showed; the others move on
+    expect(shell().lists.priceHistory).toEqual({ AAPL: [1, 2, 3], MSFT: [5], NVDA: [5, 6] });
+    expect(console.error).toHaveBeenCalledWith('Stored prices could not be read:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith('Refresh after price update failed:', expect.any(Error));
+  });
 });
 
 describe('market overview', () => {

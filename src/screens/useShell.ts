@@ -92,11 +92,12 @@ export function useShell(bridge: LumenorBridge, options: ShellOptions = {}) {
   useEffect(() => {
     const isCurrent = pollReload.begin();
     const symbols = symbolsKey ? symbolsKey.split('\n') : [];
-    (async () => {
-      await reloadAlerts();
-      await reloadHistory();
-      await reloadPriceHistory(symbols, isCurrent);
-    })().catch((error: unknown) => console.error('Refresh after price update failed:', error));
+    // each in turn as before, but one that fails no longer keeps the others from their refresh
+    void (async () => {
+      for (const reload of [reloadAlerts, reloadHistory, () => reloadPriceHistory(symbols, isCurrent)]) {
+        await reload().catch((error: unknown) => console.error('Refresh after price update failed:', error));
+      }
+    })();
   }, [feed.status.fetchedAt, tab, openListId, lists.lists, symbolsKey, pollReload, reloadAlerts, reloadHistory, reloadPriceHistory]);
   useEffect(() => () => pollReload.drop(), [pollReload]);
 
