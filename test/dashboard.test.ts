@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { en } from '../src/i18n/en.js';
 import { tr } from '../src/i18n/tr.js';
+import { ICON_NAMES, iconImage, iconPathData } from '../src/parts/icons.js';
 import { startAppUnderTest, type AppUnderTest } from './harness.js';
 import { accessibilityProblems } from './support/pageChecks.js';
 
@@ -114,6 +115,43 @@ describe('TV windows', () => {
     await card.getByRole('button', { name: `${en.chart.showCard} AAPL` }).click();
     await expect.poll(() => card.locator('.lmd-card-fields').count()).toBe(1);
     expect(await stored(two, ['lmn-dash-charted'])).toEqual(['[]']);
+  });
+
+  it('draws the chart buttons from one bitmap of the chart icon', async () => {
+    const images = await two.locator('.lmd-chart-toggle').evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button).backgroundImage));
+    expect(images.length).toBeGreaterThan(1);
+    expect(new Set(images).size).toBe(1);
+    expect(images[0]).toMatch(/^url\("data:image\/png;base64,/);
+    // ink drawn against the icon's own drawing, at a button's size: the bitmap, and each icon's path as the bitmap strokes it
+    const apart = await two.evaluate(async ({ bitmap, icons }) => {
+      const SIZE = 40;
+      const inkOf = (draw: (context: CanvasRenderingContext2D) => void) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = SIZE;
+        canvas.height = SIZE;
+        const context = canvas.getContext('2d')!;
+        draw(context);
+        return [...context.getImageData(0, 0, SIZE, SIZE).data].filter((_, index) => index % 4 === 3);
+      };
+      const imageInk = async (css: string) => {
+        const image = new Image();
+        image.src = css.slice(5, -2);
+        await image.decode();
+        return inkOf((context) => context.drawImage(image, 0, 0, SIZE, SIZE));
+      };
+      const pathInk = (data: string) => inkOf((context) => {
+        context.scale(SIZE / 24, SIZE / 24);
+        Object.assign(context, { lineWidth: 1.8, lineCap: 'round', lineJoin: 'round' });
+        context.stroke(new Path2D(data));
+      });
+      const difference = (drawn: number[], wanted: number[]) => drawn.reduce((sum, alpha, index) => sum + Math.abs(alpha - wanted[index]!), 0)
+        / wanted.reduce((sum, alpha) => sum + alpha, 0);
+      const result: Record<string, number> = { bitmap: difference(await imageInk(bitmap!), await imageInk(icons.chart!.svg)) };
+      for (const [name, { svg, path }] of Object.entries(icons)) result[name] = difference(pathInk(path), await imageInk(svg));
+      return result;
+    }, { bitmap: images[0], icons: Object.fromEntries(ICON_NAMES.map((name) => [name, { svg: iconImage(name, '#000'), path: iconPathData(name) }])) });
+    expect(Object.keys(apart)).toHaveLength(ICON_NAMES.length + 1);
+    for (const [what, part] of Object.entries(apart)) expect(part, what).toBeLessThan(0.2);
   });
 
   it('goes full screen on F and back, its controls fading until pointed at', async () => {

@@ -11,7 +11,7 @@ import { PALETTES, toneClass, type ThemeName } from '../foundation/themes';
 import type { QuoteStore } from '../foundation/quoteFeed';
 import type { Holding, Quote } from '../foundation/types';
 import { t, type Language } from '../i18n';
-import { iconImage } from '../parts/icons';
+import { iconBitmap } from '../parts/icons';
 import { writeText } from '../parts/liveText';
 import { sameFields } from '../parts/sightDeferred';
 import { Sparkline } from '../parts/Sparkline';
@@ -69,7 +69,7 @@ const ChartToggle = memo(function ChartToggle({ holding, charted, button, title,
       type="button"
       className={`lmd-chart-toggle ${charted ? 'lmt-tab-active' : 'lmt-tab-hover'}`}
       // a TV window shows up to 150 of these: an svg in each took a quarter of every update's frame
-      style={{ backgroundImage: iconImage('chart', PALETTES[theme].fg) }}
+      style={{ backgroundImage: iconBitmap('chart', PALETTES[theme].fg) }}
       title={title}
       aria-label={`${title} ${symbolText}`}
       aria-pressed={charted}

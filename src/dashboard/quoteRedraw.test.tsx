@@ -15,7 +15,7 @@ const cardsWorked = vi.hoisted(() => [] as string[]);
 vi.mock('../parts/icons', async (importOriginal) => {
   const real = await importOriginal<typeof import('../parts/icons')>();
   // the chart buttons draw their icon as an image made on every drawing of the button
-  return { ...real, iconImage: (...args: Parameters<typeof real.iconImage>) => { drawn.icons++; return real.iconImage(...args); } };
+  return { ...real, iconBitmap: (...args: Parameters<typeof real.iconBitmap>) => { drawn.icons++; return real.iconBitmap(...args); } };
 });
 vi.mock('./Pickers', async (importOriginal) => {
   const real = await importOriginal<typeof import('./Pickers')>();

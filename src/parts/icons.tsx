@@ -217,14 +217,24 @@ export function Icon({ name, size = 16, extraClass, strokeWidth = 1.8, label }: 
 
 const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+interface IconShape {
+  type: string;
+  attributes: Record<string, unknown>;
+}
+
 // the drawings hold only shapes whose attributes are plain lower-case names
-function shapesMarkup(node: ReactNode): string {
-  return Children.toArray(node).map((child) => {
-    if (!isValidElement<{ children?: ReactNode } & Record<string, unknown>>(child)) return '';
+function shapesOf(node: ReactNode): IconShape[] {
+  return Children.toArray(node).flatMap((child): IconShape[] => {
+    if (!isValidElement<{ children?: ReactNode } & Record<string, unknown>>(child)) return [];
     const { children, ...attributes } = child.props;
-    if (typeof child.type !== 'string') return shapesMarkup(children);
+    return typeof child.type === 'string' ? [{ type: child.type, attributes }] : shapesOf(children);
+  });
+}
+
+function shapesMarkup(node: ReactNode): string {
+  return shapesOf(node).map(({ type, attributes }) => {
     const written = Object.entries(attributes).map(([key, value]) => ` ${key}="${escapeAttribute(String(value))}"`).join('');
-    return `<${child.type}${written}/>`;
+    return `<${type}${written}/>`;
   }).join('');
 }
 
@@ -237,4 +247,64 @@ export function iconImage(name: IconName, colour: string, strokeWidth = 1.8): st
     + `stroke="${escapeAttribute(colour)}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">`
     + `${shapesMarkup(DRAWINGS[name])}</svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** One shape of a drawing as path data, so a canvas draws what the svg would. */
+function shapePath({ type, attributes }: IconShape): string {
+  const n = (key: string) => Number(attributes[key] ?? 0);
+  switch (type) {
+    case 'path':
+      return String(attributes.d ?? '');
+    case 'circle': {
+      const [x, y, r] = [n('cx'), n('cy'), n('r')];
+      return `M${x - r} ${y}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
+    }
+    case 'rect': {
+      const [x, y, w, h] = [n('x'), n('y'), n('width'), n('height')];
+      const r = Math.min(n('rx'), w / 2, h / 2);
+      const corner = (dx: number, dy: number) => (r > 0 ? `a${r} ${r} 0 0 1 ${dx} ${dy}` : '');
+      return `M${x + r} ${y}h${w - 2 * r}${corner(r, r)}v${h - 2 * r}${corner(-r, r)}h${2 * r - w}${corner(-r, -r)}v${2 * r - h}${corner(r, -r)}z`;
+    }
+    case 'polyline': {
+      const numbers = String(attributes.points ?? '').trim().split(/[\s,]+/).map(Number);
+      const points: string[] = [];
+      for (let index = 0; index + 1 < numbers.length; index += 2) points.push(`${numbers[index]} ${numbers[index + 1]}`);
+      return points.length > 0 ? `M${points.join('L')}` : '';
+    }
+    default:
+      return '';
+  }
+}
+
+/** A drawing as one path on the icon's 24 × 24 grid, to be stroked as the svg strokes it. */
+export function iconPathData(name: IconName): string {
+  return shapesOf(DRAWINGS[name]).map(shapePath).join('');
+}
+
+// large enough to stay sharp on the biggest button of a TV card on a dense screen
+const BITMAP_PIXELS = 128;
+const bitmaps = new Map<string, string>();
+
+/**
+ * The icon as a bitmap CSS image: a box that changes size only scales it, where an svg image is drawn anew
+ * at every new size (a TV card's button follows its badge). Where the page cannot draw, the svg image.
+ */
+export function iconBitmap(name: IconName, colour: string, strokeWidth = 1.8): string {
+  const key = `${name}|${colour}|${strokeWidth}`;
+  const made = bitmaps.get(key);
+  if (made) return made;
+  const canvas = typeof document === 'undefined' ? null : document.createElement('canvas');
+  canvas?.setAttribute('width', String(BITMAP_PIXELS));
+  canvas?.setAttribute('height', String(BITMAP_PIXELS));
+  const context = typeof Path2D === 'function' ? canvas?.getContext('2d') : null;
+  if (!canvas || !context) return iconImage(name, colour, strokeWidth);
+  context.scale(BITMAP_PIXELS / 24, BITMAP_PIXELS / 24);
+  context.strokeStyle = colour;
+  context.lineWidth = strokeWidth;
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  context.stroke(new Path2D(iconPathData(name)));
+  const image = `url("${canvas.toDataURL('image/png')}")`;
+  bitmaps.set(key, image);
+  return image;
 }
