@@ -293,11 +293,11 @@ export function iconBitmap(name: IconName, colour: string, strokeWidth = 1.8): s
   const key = `${name}|${colour}|${strokeWidth}`;
   const made = bitmaps.get(key);
   if (made) return made;
-  const canvas = typeof document === 'undefined' ? null : document.createElement('canvas');
-  canvas?.setAttribute('width', String(BITMAP_PIXELS));
-  canvas?.setAttribute('height', String(BITMAP_PIXELS));
-  const context = typeof Path2D === 'function' ? canvas?.getContext('2d') : null;
+  const canvas = typeof document === 'undefined' || typeof Path2D !== 'function' ? null : document.createElement('canvas');
+  const context = canvas?.getContext('2d');
   if (!canvas || !context) return iconImage(name, colour, strokeWidth);
+  canvas.width = BITMAP_PIXELS;
+  canvas.height = BITMAP_PIXELS;
   context.scale(BITMAP_PIXELS / 24, BITMAP_PIXELS / 24);
   context.strokeStyle = colour;
   context.lineWidth = strokeWidth;
